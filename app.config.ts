@@ -1,0 +1,24 @@
+import type { ExpoConfig } from 'expo/config';
+
+// brand.json holds every constant that makes this build the Quelmora app; the app's code
+// reads the same file, so rebranding the shell is an edit there (and of the icon).
+import brand from './brand.json';
+
+const config: ExpoConfig = {
+  name: brand.name,
+  slug: brand.slug,
+  version: '1.0.0',
+  orientation: 'default',
+  icon: brand.icon,
+  userInterfaceStyle: 'light',
+  android: {
+    package: brand.androidPackage,
+  },
+  web: {
+    name: brand.name,
+    output: 'single',
+  },
+  plugins: ['expo-web-browser', 'expo-asset'],
+};
+
+export default config;

@@ -1,0 +1,13 @@
+export { createWebViewController, WebViewController } from './src/controller';
+export { EmbeddedWebView } from './src/EmbeddedWebView';
+export { WebViewUnavailableError } from './src/errors';
+export type {
+  FileSelectionHandler,
+  FileSelectionParams,
+  JavaScriptMode,
+  NavigationDelegate,
+  ResourceError,
+  UrlChange,
+  WebViewSettings,
+} from './src/types';
+export type { Engine, EngineEvent } from './src/engine_types';

@@ -1,0 +1,113 @@
+import { getEngine } from './engine';
+import type { Engine, EngineEvent } from './engine_types';
+import type {
+  FileSelectionHandler,
+  JavaScriptMode,
+  NavigationDelegate,
+  WebViewSettings,
+} from './types';
+
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+
+let lastId = 0;
+
+/**
+ * The handle through which the app drives one embedded web view. Every request returns a
+ * promise; events reach the delegate one at a time in the engine's order.
+ */
+export class WebViewController {
+  readonly id: number;
+  private readonly engine: Engine;
+  private delegate: NavigationDelegate = {};
+  private fileSelectionHandler: FileSelectionHandler | undefined;
+
+  constructor(engine: Engine, settings: WebViewSettings) {
+    this.engine = engine;
+    this.id = ++lastId;
+    engine.addListener((event) => this.dispatch(event));
+    void engine.create(this.id, settings);
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this.delegate = delegate;
+    return Promise.resolve();
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return this.engine.setJavaScriptMode(this.id, mode);
+  }
+
+  /** Loads `url` with GET and no extra headers. A URL without a scheme is refused. */
+  loadRequest(url: string): Promise<void> {
+    if (!SCHEME.test(url)) {
+      return Promise.reject(new TypeError(`Missing scheme in URL: ${url}`));
+    }
+    return this.engine.loadUrl(this.id, url);
+  }
+
+  reload(): Promise<void> {
+    return this.engine.reload(this.id);
+  }
+
+  goBack(): Promise<void> {
+    return this.engine.goBack(this.id);
+  }
+
+  /** From now on the app answers the page's file-selection requests through `handler`. */
+  setOnShowFileSelector(handler: FileSelectionHandler): Promise<void> {
+    this.fileSelectionHandler = handler;
+    return this.engine.setFileSelectionEnabled(this.id, true);
+  }
+
+  private dispatch(event: EngineEvent): void {
+    if (event.id !== this.id) return;
+    const delegate = this.delegate;
+    switch (event.type) {
+      case 'progress':
+        delegate.onProgress?.(event.progress);
+        break;
+      case 'pageFinished':
+        delegate.onPageFinished?.(event.url);
+        break;
+      case 'resourceError':
+        delegate.onWebResourceError?.({
+          url: event.url,
+          description: event.description,
+          errorCode: event.errorCode,
+          isForMainFrame: event.isForMainFrame,
+        });
+        break;
+      case 'urlChange':
+        delegate.onUrlChange?.({ url: event.url, isReload: event.isReload });
+        break;
+      case 'fileSelection':
+        // A failing handler stays uncaught, but the page is answered all the same.
+        void this.answerFileSelection(event);
+        break;
+    }
+  }
+
+  private async answerFileSelection(
+    event: Extract<EngineEvent, { type: 'fileSelection' }>,
+  ): Promise<void> {
+    let uris: string[] | null = null;
+    try {
+      const handler = this.fileSelectionHandler;
+      if (handler) {
+        const answer = await handler({
+          acceptTypes: event.acceptTypes,
+          allowsMultiple: event.allowsMultiple,
+          isCaptureEnabled: event.isCaptureEnabled,
+        });
+        uris = answer.length > 0 ? answer : null;
+      }
+    } finally {
+      void this.engine.answerFileSelection(this.id, event.requestId, uris);
+    }
+  }
+}
+
+/** Creates a web view with `settings`; fails at once where no engine is built in. */
+export function createWebViewController(settings: WebViewSettings): WebViewController {
+  return new WebViewController(getEngine(), settings);
+}

@@ -1,0 +1,155 @@
+import { Asset } from 'expo-asset';
+import {
+  createWebViewController,
+  EmbeddedWebView,
+  type FileSelectionParams,
+  type ResourceError,
+  type UrlChange,
+  type WebViewController,
+  type WebViewSettings,
+} from 'embedded-webview';
+import { Component } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
+
+import { externalLinkPrefix, startUrl } from './brand';
+import { type Error, connectionProblem } from './error_model';
+import { ErrorScreen } from './error_screen';
+import { type FileChooserSettings, pickFiles } from './file_chooser';
+import { fileUriFromPath } from './file_uri';
+import { openUrl } from './url_opener';
+
+const icon = require('../assets/icon.png');
+
+/** Failures of resources on this origin are not connection problems. */
+const LOOPBACK_ORIGIN = 'http://localhost';
+/** The engine's name for a response that opaque-response blocking withheld. */
+const BLOCKED_BY_ORB = 'net::ERR_BLOCKED_BY_ORB';
+
+export const WEB_VIEW_SETTINGS: WebViewSettings = {
+  domStorageEnabled: true,
+  javaScriptCanOpenWindowsAutomatically: true,
+  supportMultipleWindows: true,
+  useWideViewPort: true,
+  loadWithOverviewMode: true,
+  builtInZoomControls: true,
+  displayZoomControls: false,
+};
+
+export const FILE_CHOOSER_SETTINGS: FileChooserSettings = {
+  type: '*/*',
+  allowMultiple: false,
+  allowedExtensions: null,
+  withData: false,
+  compressionQuality: 30,
+};
+
+interface State {
+  isLoading: boolean;
+  error: Error | undefined;
+}
+
+/** The app's one screen: the site in a web view, under the error screen and loading overlay. */
+export function WebView() {
+  return <_WebViewState />;
+}
+
+export class _WebViewState extends Component<object, State> {
+  state: State = { isLoading: true, error: undefined };
+  readonly _controller: WebViewController;
+
+  constructor(props: object) {
+    super(props);
+    // Each request is issued without waiting for the one before it.
+    const controller = createWebViewController(WEB_VIEW_SETTINGS);
+    void controller.setNavigationDelegate({
+      onProgress: this._handleProgress,
+      onPageFinished: this._handlePageFinished,
+      onWebResourceError: this._handleResourceError,
+      onUrlChange: this._handleUrlUpdate,
+    });
+    void controller.setJavaScriptMode('unrestricted');
+    void controller.loadRequest(startUrl);
+    this._controller = controller;
+    void this.addFileSelectionListener();
+  }
+
+  _handleProgress = (progress: number): void => {
+    this.setState({ isLoading: progress !== 100 });
+  };
+
+  _handlePageFinished = (_url: string): void => {
+    this.setState({ isLoading: false });
+  };
+
+  _retry = (): void => {
+    void this._controller.reload();
+    this.setState({ error: undefined, isLoading: true });
+  };
+
+  _handleResourceError = (event: ResourceError): void => {
+    if (event.url.includes(LOOPBACK_ORIGIN)) return;
+    if (event.description === BLOCKED_BY_ORB) return;
+    this.setState({ error: connectionProblem() });
+  };
+
+  _handleUrlUpdate = (change: UrlChange): void => {
+    if (change.url.startsWith(externalLinkPrefix)) {
+      void this._launchURL(change.url);
+      void this._controller.goBack();
+    }
+  };
+
+  /** Hands `url` to the system's URL opener; fails with a plain text when it was not opened. */
+  async _launchURL(url: string): Promise<void> {
+    const uri = new URL(url);
+    if (!(await openUrl(uri))) {
+      throw `Could not launch ${url}`;
+    }
+  }
+
+  async addFileSelectionListener(): Promise<void> {
+    await this._controller.setOnShowFileSelector(this._androidFilePicker);
+  }
+
+  _androidFilePicker = async (_request: FileSelectionParams): Promise<string[]> => {
+    const files = await pickFiles(FILE_CHOOSER_SETTINGS);
+    const path = files?.length === 1 ? files[0].path : undefined;
+    return path === undefined ? [] : [fileUriFromPath(path)];
+  };
+
+  render() {
+    const { isLoading, error } = this.state;
+    return (
+      <View style={styles.stack}>
+        <EmbeddedWebView controller={this._controller} style={StyleSheet.absoluteFill} />
+        {error && (
+          <View style={StyleSheet.absoluteFill}>
+            <ErrorScreen error={error} onRetry={this._retry} />
+          </View>
+        )}
+        {isLoading && <LoadingOverlay />}
+      </View>
+    );
+  }
+}
+
+function LoadingOverlay() {
+  const theme = useTheme();
+  const { width, height } = Asset.fromModule(icon);
+  return (
+    <View testID="loading-overlay" style={[StyleSheet.absoluteFill, styles.overlay]}>
+      <Image
+        testID="loading-icon"
+        source={icon}
+        style={{ width: 100, aspectRatio: width && height ? width / height : 1 }}
+      />
+      <ActivityIndicator animating size={40} color={theme.colors.primary} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stack: { flex: 1 },
+  overlay: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+});
