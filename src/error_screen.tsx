@@ -19,7 +19,7 @@ export function ErrorScreen({ error, onRetry }: ErrorScreenProps) {
       testID="error-screen"
       style={[styles.page, { backgroundColor: theme.colors.background }]}
     >
-      <View style={styles.column}>
+      <View testID="error-column" style={styles.column}>
         <ErrorSymbol size={50} color={ERROR_RED} background={theme.colors.background} />
         <View style={styles.gap20} />
         <Text style={[styles.title, { color: theme.colors.onBackground }]}>{error.title}</Text>
@@ -55,6 +55,7 @@ export function ErrorSymbol({
       style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}
     >
       <View
+        testID="error-symbol-disc"
         style={{
           width: 20 * unit,
           height: 20 * unit,

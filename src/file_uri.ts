@@ -1,9 +1,9 @@
 // Local paths and their file: URIs (RFC 8089: scheme "file", empty authority, the path's
 // segments percent-encoded as UTF-8).
 
-// Characters that stand as they are in a path segment; everything else is percent-encoded.
-// These are the unreserved characters and the sub-delimiters that WHATWG URL parsing keeps.
-const SEGMENT_SAFE = /[A-Za-z0-9\-._~!$&'()*+,;=:@]/;
+// Characters that stand as they are in a path segment; everything else is percent-encoded,
+// as Node's url.pathToFileURL does (it encodes "~" too).
+const SEGMENT_SAFE = /[A-Za-z0-9\-._!$&'()*+,;=:@]/;
 
 function encodeSegment(segment: string): string {
   let out = '';

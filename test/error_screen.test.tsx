@@ -1,0 +1,58 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Button, PaperProvider, Text } from 'react-native-paper';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { connectionProblem, Error } from '../src/error_model';
+import { ERROR_RED, ErrorScreen, ErrorSymbol, MESSAGE_GREY } from '../src/error_screen';
+import { themeFromSeed } from '../src/theme';
+
+const theme = themeFromSeed('#00696E');
+
+function renderErrorScreen(error: Error, onRetry = jest.fn()) {
+  render(
+    <PaperProvider theme={theme}>
+      <ErrorScreen error={error} onRetry={onRetry} />
+    </PaperProvider>,
+  );
+  return onRetry;
+}
+
+describe('ErrorScreen', () => {
+  it('shows the connection problem in Turkish, exactly', () => {
+    renderErrorScreen(connectionProblem());
+    const title = screen.getByText('Bağlantı Sorunu!');
+    const message = screen.getByText('İnternet bağlantınızı kontrol ediniz.');
+    expect(screen.getByText('Tekrar Dene')).toBeOnTheScreen();
+    expect(title).toHaveStyle({ fontSize: 18, color: theme.colors.onBackground });
+    expect(message).toHaveStyle({ fontSize: 14, color: MESSAGE_GREY });
+  });
+
+  it('lays out symbol, gap 20, title, gap 10, message, button, centred on a full page', () => {
+    renderErrorScreen(new Error({ title: 'T', message: 'M' }));
+    const page = screen.getByTestId('error-screen');
+    expect(page).toHaveStyle({ flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: theme.colors.background });
+    const column = screen.getByTestId('error-column');
+    const parts = column.children.map((child) => {
+      const node = child as ReactTestInstance;
+      const height = (StyleSheet.flatten(node.props.style) as { height?: number } | undefined)?.height;
+      if (node.type === ErrorSymbol) return 'symbol';
+      if (node.type === Text) return `text ${node.props.children}`;
+      if (node.type === Button) return `button ${node.props.children}`;
+      return height !== undefined ? `gap ${height}` : 'other';
+    });
+    expect(parts).toEqual(['symbol', 'gap 20', 'text T', 'gap 10', 'text M', 'button Tekrar Dene']);
+    expect(screen.getByTestId('error-symbol')).toHaveStyle({ width: 50, height: 50 });
+    expect(screen.getByTestId('error-symbol-disc')).toHaveStyle({ backgroundColor: ERROR_RED });
+  });
+
+  it('calls onRetry once for every press', () => {
+    const onRetry = renderErrorScreen(connectionProblem());
+    const button = screen.getByText('Tekrar Dene');
+    fireEvent.press(button);
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(onRetry).toHaveBeenCalledTimes(3);
+  });
+});

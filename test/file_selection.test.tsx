@@ -1,0 +1,64 @@
+import { pickFiles } from '../src/file_chooser';
+import { FILE_CHOOSER_SETTINGS } from '../src/webview';
+import { renderScreen } from './support/render_screen';
+
+jest.mock('../src/url_opener', () => ({ openUrl: jest.fn(async () => true) }));
+jest.mock('../src/file_chooser', () => ({ pickFiles: jest.fn() }));
+
+const chooser = pickFiles as jest.MockedFunction<typeof pickFiles>;
+beforeEach(() => chooser.mockReset());
+
+describe('answering a page that asks for a file', () => {
+  const cases: [string, Awaited<ReturnType<typeof pickFiles>>, string[] | null][] = [
+    ['cancelled', null, null],
+    ['an empty result', [], null],
+    ['a file without a local path', [{}], null],
+    ['several files', [{ path: '/cache/a.pdf' }, { path: '/cache/b.pdf' }], null],
+    ['one file', [{ path: '/data/user/0/com.quelmora.app/cache/rapor.pdf' }], ['file:///data/user/0/com.quelmora.app/cache/rapor.pdf']],
+    ['one file with spaces and Turkish letters', [{ path: '/cache/Yıllık rapor ğüş İ.pdf' }], ['file:///cache/Y%C4%B1ll%C4%B1k%20rapor%20%C4%9F%C3%BC%C5%9F%20%C4%B0.pdf']],
+  ];
+
+  it.each(cases)('%s', async (_name, picked, answer) => {
+    const { engine, state } = renderScreen();
+    engine.pageFinished();
+    chooser.mockResolvedValue(picked);
+    // The page's own wishes (images only, several files) are not passed on.
+    await expect(engine.fileSelection({ acceptTypes: ['image/*'], allowsMultiple: true })).resolves.toEqual(answer);
+    expect(chooser.mock.calls).toEqual([[FILE_CHOOSER_SETTINGS]]);
+    expect(state.state).toEqual({ isLoading: false, error: undefined });
+  });
+
+  it('opens the chooser for one file of any type, without reading it, compressing media at 30', () => {
+    expect(FILE_CHOOSER_SETTINGS).toEqual({
+      type: '*/*',
+      allowMultiple: false,
+      allowedExtensions: null,
+      withData: false,
+      compressionQuality: 30,
+    });
+  });
+
+  it('answers a request as cancelled when the chooser itself fails, and the failure stays uncaught', async () => {
+    const { engine, state } = renderScreen();
+    const failure = new Error('picker busy');
+    chooser.mockRejectedValue(failure);
+    // The controller's answering routine is where the failure surfaces, unhandled.
+    const answering = jest.spyOn(state._controller as never, 'answerFileSelection') as jest.SpyInstance;
+    const answer = engine.fileSelection();
+    const outcome = (answering.mock.results[0].value as Promise<void>).then(
+      () => 'no failure',
+      (reason: unknown) => reason,
+    );
+    await expect(answer).resolves.toBeNull();
+    await expect(outcome).resolves.toBe(failure);
+    expect(engine.ops().filter((op) => op === 'answerFileSelection')).toHaveLength(1);
+  });
+
+  it('gives two inputs used one after the other their own answers', async () => {
+    const { engine } = renderScreen();
+    chooser.mockResolvedValueOnce([{ path: '/cache/first.txt' }]).mockResolvedValueOnce(null);
+    await expect(engine.fileSelection()).resolves.toEqual(['file:///cache/first.txt']);
+    await expect(engine.fileSelection()).resolves.toBeNull();
+    expect(chooser).toHaveBeenCalledTimes(2);
+  });
+});

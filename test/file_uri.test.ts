@@ -1,0 +1,50 @@
+import fc from 'fast-check';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { fileUriFromPath, pathFromFileUri } from '../src/file_uri';
+
+// A path segment as a file system has it: no "/", no NUL, not "." or "..", well-formed Unicode.
+const segment = fc
+  .string({ unit: 'binary', minLength: 1, maxLength: 12 })
+  .filter((s) => !s.includes('/') && !s.includes('\0') && s !== '.' && s !== '..' && s.isWellFormed());
+const absolutePath = fc.array(segment, { minLength: 1, maxLength: 6 }).map((parts) => '/' + parts.join('/'));
+
+describe('file: URIs of local paths', () => {
+  it('decode back to the path, and read as Node writes them', () => {
+    fc.assert(
+      fc.property(absolutePath, (path) => {
+        const uri = fileUriFromPath(path);
+        expect(fileURLToPath(uri)).toBe(path);
+        // Node drops trailing control characters; where its own text round-trips, ours is the same.
+        const nodes = pathToFileURL(path).href;
+        if (fileURLToPath(nodes) === path) expect(uri).toBe(nodes);
+        expect(pathFromFileUri(uri)).toBe(path);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it.each([
+    ['/cache/rapor özet.pdf', 'file:///cache/rapor%20%C3%B6zet.pdf'],
+    ['/a/100%/x#1?y', 'file:///a/100%25/x%231%3Fy'],
+    ['/line\nbreak\\back', 'file:///line%0Abreak%5Cback'],
+    ['/emoji 😀/e\u0301', 'file:///emoji%20%F0%9F%98%80/e%CC%81'],
+    ['/', 'file:///'],
+    ['/trailing control\u0001', 'file:///trailing%20control%01'],
+  ])('%j → %s', (path, uri) => {
+    expect(fileUriFromPath(path)).toBe(uri);
+  });
+
+  it('refuses a relative path instead of guessing where it is', () => {
+    expect(() => fileUriFromPath('cache/a.pdf')).toThrow(TypeError);
+  });
+
+  it.each([
+    ['content://media/external/1', undefined],
+    ['file://host/share/a', undefined],
+    ['file:///a%ZZ', undefined],
+    ['file:/cache/a%20b', '/cache/a b'],
+  ])('reads the path of %s as %j', (uri, path) => {
+    expect(pathFromFileUri(uri)).toBe(path);
+  });
+});

@@ -1,0 +1,98 @@
+import { openUrl } from '../src/url_opener';
+import { renderScreen } from './support/render_screen';
+
+jest.mock('../src/url_opener', () => ({ openUrl: jest.fn() }));
+jest.mock('../src/file_chooser', () => ({ pickFiles: jest.fn(async () => null) }));
+
+const opener = openUrl as jest.MockedFunction<typeof openUrl>;
+
+beforeEach(() => opener.mockReset());
+
+describe('which URL changes leave the web view', () => {
+  const cases: [string, boolean][] = [
+    ['https://api.whatsapp.com', true],
+    ['https://api.whatsapp.com/send?phone=905551112233&text=Merhaba', true],
+    ['https://api.whatsapp.community/', true],
+    ['https://api.whatsapp.com.evil.example/', true],
+    ['http://api.whatsapp.com/send', false],
+    ['HTTPS://api.whatsapp.com/send', false],
+    ['https://API.WHATSAPP.COM/send', false],
+    [' https://api.whatsapp.com/send', false],
+    ['https://www.quelmora.com/?next=https://api.whatsapp.com/send', false],
+    ['https://www.quelmora.com/https://api.whatsapp.com', false],
+  ];
+
+  it.each(cases)('%s → handed out: %s', (url, handedOut) => {
+    const { engine, state } = renderScreen();
+    engine.pageFinished();
+    let goBacksWhenOpened: number | undefined;
+    opener.mockImplementation(async () => {
+      goBacksWhenOpened = engine.ops().filter((op) => op === 'goBack').length;
+      return true;
+    });
+    const before = engine.requests.length;
+
+    engine.urlChange(url);
+
+    expect(opener.mock.calls.map(([uri]) => uri.href)).toEqual(handedOut ? [new URL(url).href] : []);
+    expect(engine.requests.slice(before).map((r) => r.op)).toEqual(handedOut ? ['goBack'] : []);
+    if (handedOut) expect(goBacksWhenOpened).toBe(0);
+    expect(state.state).toEqual({ isLoading: false, error: undefined });
+  });
+
+  it('hands a reload of a matching URL out again', () => {
+    const { engine } = renderScreen();
+    opener.mockResolvedValue(true);
+    engine.urlChange('https://api.whatsapp.com/send?phone=1');
+    engine.urlChange('https://api.whatsapp.com/send?phone=1', true);
+    expect(opener).toHaveBeenCalledTimes(2);
+    expect(engine.ops().filter((op) => op === 'goBack')).toHaveLength(2);
+  });
+});
+
+describe('launching a URL', () => {
+  it('completes when the opener says it opened the URL', async () => {
+    const { state } = renderScreen();
+    opener.mockResolvedValue(true);
+    await expect(state._launchURL('https://api.whatsapp.com/send')).resolves.toBeUndefined();
+  });
+
+  it('fails with a plain text naming the URL exactly as given when the opener says no', async () => {
+    const { state } = renderScreen();
+    opener.mockResolvedValue(false);
+    const url = 'https://api.whatsapp.com/send?text=çok güzel';
+    await expect(state._launchURL(url)).rejects.toBe(`Could not launch ${url}`);
+  });
+
+  it('passes a failure of the opener through unchanged', async () => {
+    const { state } = renderScreen();
+    const failure = new Error('no browser');
+    opener.mockRejectedValue(failure);
+    await expect(state._launchURL('https://api.whatsapp.com/')).rejects.toBe(failure);
+  });
+
+  it('never asks the opener about a URL that does not parse', async () => {
+    const { state } = renderScreen();
+    await expect(state._launchURL('https://api.whatsapp.com:99999/')).rejects.toBeInstanceOf(TypeError);
+    expect(opener).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the opener says no', false, 'https://api.whatsapp.com:1/x', 'Could not launch https://api.whatsapp.com:1/x'],
+    ['the URL does not parse', true, 'https://api.whatsapp.com:99999/', TypeError],
+  ])('when %s, nothing catches the failure, the screen stays and the view still steps back', async (_name, openerAnswer, url, expected) => {
+    const { engine, state } = renderScreen();
+    engine.pageFinished();
+    opener.mockResolvedValue(openerAnswer);
+    const launch = jest.spyOn(state, '_launchURL');
+    expect(() => engine.urlChange(url)).not.toThrow();
+    expect(engine.ops().at(-1)).toBe('goBack');
+    const failure = await (launch.mock.results[0].value as Promise<void>).then(
+      () => 'no failure',
+      (reason: unknown) => reason,
+    );
+    if (typeof expected === 'string') expect(failure).toBe(expected);
+    else expect(failure).toBeInstanceOf(expected);
+    expect(state.state).toEqual({ isLoading: false, error: undefined });
+  });
+});
