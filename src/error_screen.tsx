@@ -15,10 +15,7 @@ export interface ErrorScreenProps {
 export function ErrorScreen({ error, onRetry }: ErrorScreenProps) {
   const theme = useTheme();
   return (
-    <View
-      testID="error-screen"
-      style={[styles.page, { backgroundColor: theme.colors.background }]}
-    >
+    <View testID="error-screen" style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <View testID="error-column" style={styles.column}>
         <ErrorSymbol size={50} color={ERROR_RED} background={theme.colors.background} />
         <View style={styles.gap20} />
@@ -65,10 +62,20 @@ export function ErrorSymbol({
         }}
       >
         <View
-          style={{ marginTop: 5 * unit, width: 2 * unit, height: 6 * unit, backgroundColor: background }}
+          style={{
+            marginTop: 5 * unit,
+            width: 2 * unit,
+            height: 6 * unit,
+            backgroundColor: background,
+          }}
         />
         <View
-          style={{ marginTop: 2 * unit, width: 2 * unit, height: 2 * unit, backgroundColor: background }}
+          style={{
+            marginTop: 2 * unit,
+            width: 2 * unit,
+            height: 2 * unit,
+            backgroundColor: background,
+          }}
         />
       </View>
     </View>

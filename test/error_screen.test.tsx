@@ -1,7 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { connectionProblem, Error } from '../src/error_model';
 import { ERROR_RED, ErrorScreen, ErrorSymbol, MESSAGE_GREY } from '../src/error_screen';
@@ -31,11 +30,18 @@ describe('ErrorScreen', () => {
   it('lays out symbol, gap 20, title, gap 10, message, button, centred on a full page', () => {
     renderErrorScreen(new Error({ title: 'T', message: 'M' }));
     const page = screen.getByTestId('error-screen');
-    expect(page).toHaveStyle({ flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: theme.colors.background });
+    expect(page).toHaveStyle({
+      flex: 1,
+      justifyContent: 'center',
+      alignItems: 'center',
+      backgroundColor: theme.colors.background,
+    });
     const column = screen.getByTestId('error-column');
-    const parts = column.children.map((child) => {
-      const node = child as ReactTestInstance;
-      const height = (StyleSheet.flatten(node.props.style) as { height?: number } | undefined)?.height;
+    type Node = ReturnType<typeof screen.getByTestId>;
+    const parts = (column.children as (Node | string)[]).map((child) => {
+      const node = child as Node;
+      const height = (StyleSheet.flatten(node.props.style) as { height?: number } | undefined)
+        ?.height;
       if (node.type === ErrorSymbol) return 'symbol';
       if (node.type === Text) return `text ${node.props.children}`;
       if (node.type === Button) return `button ${node.props.children}`;

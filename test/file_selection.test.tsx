@@ -9,6 +9,7 @@ const chooser = pickFiles as jest.MockedFunction<typeof pickFiles>;
 beforeEach(() => chooser.mockReset());
 
 describe('answering a page that asks for a file', () => {
+  // prettier-ignore
   const cases: [string, Awaited<ReturnType<typeof pickFiles>>, string[] | null][] = [
     ['cancelled', null, null],
     ['an empty result', [], null],
@@ -23,7 +24,9 @@ describe('answering a page that asks for a file', () => {
     engine.pageFinished();
     chooser.mockResolvedValue(picked);
     // The page's own wishes (images only, several files) are not passed on.
-    await expect(engine.fileSelection({ acceptTypes: ['image/*'], allowsMultiple: true })).resolves.toEqual(answer);
+    await expect(
+      engine.fileSelection({ acceptTypes: ['image/*'], allowsMultiple: true }),
+    ).resolves.toEqual(answer);
     expect(chooser.mock.calls).toEqual([[FILE_CHOOSER_SETTINGS]]);
     expect(state.state).toEqual({ isLoading: false, error: undefined });
   });
@@ -43,7 +46,10 @@ describe('answering a page that asks for a file', () => {
     const failure = new Error('picker busy');
     chooser.mockRejectedValue(failure);
     // The controller's answering routine is where the failure surfaces, unhandled.
-    const answering = jest.spyOn(state._controller as never, 'answerFileSelection') as jest.SpyInstance;
+    const answering = jest.spyOn(
+      state._controller as never,
+      'answerFileSelection',
+    ) as jest.SpyInstance;
     const answer = engine.fileSelection();
     const outcome = (answering.mock.results[0].value as Promise<void>).then(
       () => 'no failure',

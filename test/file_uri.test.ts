@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { fileUriFromPath, pathFromFileUri } from '../src/file_uri';
@@ -6,8 +6,12 @@ import { fileUriFromPath, pathFromFileUri } from '../src/file_uri';
 // A path segment as a file system has it: no "/", no NUL, not "." or "..", well-formed Unicode.
 const segment = fc
   .string({ unit: 'binary', minLength: 1, maxLength: 12 })
-  .filter((s) => !s.includes('/') && !s.includes('\0') && s !== '.' && s !== '..' && s.isWellFormed());
-const absolutePath = fc.array(segment, { minLength: 1, maxLength: 6 }).map((parts) => '/' + parts.join('/'));
+  .filter(
+    (s) => !s.includes('/') && !s.includes('\0') && s !== '.' && s !== '..' && s.isWellFormed(),
+  );
+const absolutePath = fc
+  .array(segment, { minLength: 1, maxLength: 6 })
+  .map((parts) => '/' + parts.join('/'));
 
 describe('file: URIs of local paths', () => {
   it('decode back to the path, and read as Node writes them', () => {

@@ -9,6 +9,7 @@ const opener = openUrl as jest.MockedFunction<typeof openUrl>;
 beforeEach(() => opener.mockReset());
 
 describe('which URL changes leave the web view', () => {
+  // prettier-ignore
   const cases: [string, boolean][] = [
     ['https://api.whatsapp.com', true],
     ['https://api.whatsapp.com/send?phone=905551112233&text=Merhaba', true],
@@ -34,7 +35,9 @@ describe('which URL changes leave the web view', () => {
 
     engine.urlChange(url);
 
-    expect(opener.mock.calls.map(([uri]) => uri.href)).toEqual(handedOut ? [new URL(url).href] : []);
+    expect(opener.mock.calls.map(([uri]) => uri.href)).toEqual(
+      handedOut ? [new URL(url).href] : [],
+    );
     expect(engine.requests.slice(before).map((r) => r.op)).toEqual(handedOut ? ['goBack'] : []);
     if (handedOut) expect(goBacksWhenOpened).toBe(0);
     expect(state.state).toEqual({ isLoading: false, error: undefined });
@@ -73,26 +76,36 @@ describe('launching a URL', () => {
 
   it('never asks the opener about a URL that does not parse', async () => {
     const { state } = renderScreen();
-    await expect(state._launchURL('https://api.whatsapp.com:99999/')).rejects.toBeInstanceOf(TypeError);
+    await expect(state._launchURL('https://api.whatsapp.com:99999/')).rejects.toBeInstanceOf(
+      TypeError,
+    );
     expect(opener).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['the opener says no', false, 'https://api.whatsapp.com:1/x', 'Could not launch https://api.whatsapp.com:1/x'],
+    [
+      'the opener says no',
+      false,
+      'https://api.whatsapp.com:1/x',
+      'Could not launch https://api.whatsapp.com:1/x',
+    ],
     ['the URL does not parse', true, 'https://api.whatsapp.com:99999/', TypeError],
-  ])('when %s, nothing catches the failure, the screen stays and the view still steps back', async (_name, openerAnswer, url, expected) => {
-    const { engine, state } = renderScreen();
-    engine.pageFinished();
-    opener.mockResolvedValue(openerAnswer);
-    const launch = jest.spyOn(state, '_launchURL');
-    expect(() => engine.urlChange(url)).not.toThrow();
-    expect(engine.ops().at(-1)).toBe('goBack');
-    const failure = await (launch.mock.results[0].value as Promise<void>).then(
-      () => 'no failure',
-      (reason: unknown) => reason,
-    );
-    if (typeof expected === 'string') expect(failure).toBe(expected);
-    else expect(failure).toBeInstanceOf(expected);
-    expect(state.state).toEqual({ isLoading: false, error: undefined });
-  });
+  ])(
+    'when %s, nothing catches the failure, the screen stays and the view still steps back',
+    async (_name, openerAnswer, url, expected) => {
+      const { engine, state } = renderScreen();
+      engine.pageFinished();
+      opener.mockResolvedValue(openerAnswer);
+      const launch = jest.spyOn(state, '_launchURL');
+      expect(() => engine.urlChange(url)).not.toThrow();
+      expect(engine.ops().at(-1)).toBe('goBack');
+      const failure = await (launch.mock.results[0].value as Promise<void>).then(
+        () => 'no failure',
+        (reason: unknown) => reason,
+      );
+      if (typeof expected === 'string') expect(failure).toBe(expected);
+      else expect(failure).toBeInstanceOf(expected);
+      expect(state.state).toEqual({ isLoading: false, error: undefined });
+    },
+  );
 });

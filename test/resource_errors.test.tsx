@@ -8,6 +8,7 @@ const REFUSED = 'net::ERR_CONNECTION_REFUSED';
 const ORB = 'net::ERR_BLOCKED_BY_ORB';
 
 describe('which failed resources mean a connection problem', () => {
+  // prettier-ignore
   const cases: [string, string, string, boolean][] = [
     ['loopback origin with a port', 'http://localhost:8081/index.bundle', REFUSED, false],
     ['loopback origin with a path', 'http://localhost/status', REFUSED, false],

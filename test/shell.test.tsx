@@ -18,7 +18,10 @@ describe('QuelmoraApp', () => {
     const safeArea = screen.UNSAFE_getByType(SafeAreaView);
     expect([...safeArea.props.edges].sort()).toEqual(['bottom', 'left', 'right', 'top']);
     expect(safeArea.props.mode ?? 'padding').toBe('padding');
-    expect(StyleSheet.flatten(safeArea.props.style)).toMatchObject({ flex: 1, backgroundColor: '#FFFFFF' });
+    expect(StyleSheet.flatten(safeArea.props.style)).toMatchObject({
+      flex: 1,
+      backgroundColor: '#FFFFFF',
+    });
     expect(screen.getByTestId('embedded-webview')).toBeOnTheScreen();
     expect(engine.ops()[0]).toBe('create');
   });

@@ -26,8 +26,10 @@ describe('creation', () => {
         ...args: unknown[]
       ) {
         calls.push(name);
-        return (jest.requireActual('../modules/embedded-webview/src/controller')
-          .WebViewController.prototype[name] as (...a: unknown[]) => Promise<void>).apply(this, args);
+        return (
+          jest.requireActual('../modules/embedded-webview/src/controller').WebViewController
+            .prototype[name] as (...a: unknown[]) => Promise<void>
+        ).apply(this, args);
       }),
     );
     const { engine } = renderScreen();
@@ -67,6 +69,7 @@ function run(engine: ScriptedEngine, step: string) {
 }
 
 describe('state and layers', () => {
+  // prettier-ignore
   const cases: [string, Step[]][] = [
     ['a load of 10, 60, 100', [['p10', true, false], ['p60', true, false], ['p100', false, false]]],
     ['page finished before the 100', [['p40', true, false], ['finished', false, false], ['p100', false, false]]],
@@ -86,8 +89,11 @@ describe('state and layers', () => {
     for (const [step, isLoading, hasError] of steps) {
       run(engine, step);
       const expected = { isLoading, error: hasError };
-      expect({ step, isLoading: state.state.isLoading, error: state.state.error !== undefined })
-        .toEqual({ step, ...expected });
+      expect({
+        step,
+        isLoading: state.state.isLoading,
+        error: state.state.error !== undefined,
+      }).toEqual({ step, ...expected });
       expect({ step, ...shown() }).toEqual({ step, overlay: isLoading, errorScreen: hasError });
     }
     // One web view for the whole run: never remade, never remounted.
@@ -113,7 +119,14 @@ describe('state and layers', () => {
   it('the overlay covers the page with the icon over a 4-pixel indicator', () => {
     renderScreen();
     const overlay = screen.getByTestId('loading-overlay');
-    expect(overlay).toHaveStyle({ backgroundColor: '#FFFFFF', position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 });
+    expect(overlay).toHaveStyle({
+      backgroundColor: '#FFFFFF',
+      position: 'absolute',
+      top: 0,
+      bottom: 0,
+      left: 0,
+      right: 0,
+    });
     expect(screen.getByTestId('loading-icon')).toHaveStyle({ width: 100, aspectRatio: 1 });
   });
 });

@@ -61,7 +61,8 @@ export class ScriptedEngine implements Engine {
     act(() => this.listeners.forEach((listener) => listener(full)));
   }
 
-  progress = (...values: number[]) => values.forEach((progress) => this.emit({ type: 'progress', progress }));
+  progress = (...values: number[]) =>
+    values.forEach((progress) => this.emit({ type: 'progress', progress }));
   pageFinished = (url = 'https://www.quelmora.com/') => this.emit({ type: 'pageFinished', url });
   urlChange = (url: string, isReload = false) => this.emit({ type: 'urlChange', url, isReload });
   resourceError = (url: string, description: string) =>
@@ -72,7 +73,9 @@ export class ScriptedEngine implements Engine {
     params: { acceptTypes?: string[]; allowsMultiple?: boolean } = {},
   ): Promise<string[] | null> {
     const requestId = ++this.nextRequestId;
-    const answered = new Promise<string[] | null>((resolve) => this.fileAnswers.set(requestId, resolve));
+    const answered = new Promise<string[] | null>((resolve) =>
+      this.fileAnswers.set(requestId, resolve),
+    );
     this.emit({
       type: 'fileSelection',
       requestId,

@@ -63,7 +63,12 @@ describe('WebViewController', () => {
     emit({ type: 'progress', id: id + 1, progress: 5 });
     emit({ type: 'progress', id, progress: 42 });
     emit({ type: 'pageFinished', id, url: 'https://a.example/' });
-    const failure = { url: 'https://a.example/x.png', description: 'net::ERR_BLOCKED_BY_ORB', errorCode: -20, isForMainFrame: false };
+    const failure = {
+      url: 'https://a.example/x.png',
+      description: 'net::ERR_BLOCKED_BY_ORB',
+      errorCode: -20,
+      isForMainFrame: false,
+    };
     emit({ type: 'resourceError', id, ...failure });
     emit({ type: 'urlChange', id, url: 'https://a.example/#b', isReload: true });
     expect(seen).toEqual([
@@ -81,7 +86,14 @@ describe('WebViewController', () => {
     const { engine, requests, emit } = recordingEngine();
     const controller = new WebViewController(engine, settings);
     await controller.setOnShowFileSelector(handler);
-    emit({ type: 'fileSelection', id: controller.id, requestId: 7, acceptTypes: [], allowsMultiple: false, isCaptureEnabled: false });
+    emit({
+      type: 'fileSelection',
+      id: controller.id,
+      requestId: 7,
+      acceptTypes: [],
+      allowsMultiple: false,
+      isCaptureEnabled: false,
+    });
     await flush();
     expect(requests.filter(([op]) => op.startsWith('answer') || op.startsWith('setFile'))).toEqual([
       ['setFileSelectionEnabled', controller.id, true],
@@ -92,7 +104,14 @@ describe('WebViewController', () => {
   it('answers as cancelled when no handler is set yet', async () => {
     const { engine, requests, emit } = recordingEngine();
     const controller = new WebViewController(engine, settings);
-    emit({ type: 'fileSelection', id: controller.id, requestId: 1, acceptTypes: [], allowsMultiple: false, isCaptureEnabled: false });
+    emit({
+      type: 'fileSelection',
+      id: controller.id,
+      requestId: 1,
+      acceptTypes: [],
+      allowsMultiple: false,
+      isCaptureEnabled: false,
+    });
     await flush();
     expect(requests.at(-1)).toEqual(['answerFileSelection', controller.id, 1, null]);
   });
