@@ -3,6 +3,7 @@
 //   node scripts/make-icon.mjs [size]
 import { readFileSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
+import { Buffer } from 'node:buffer';
 
 const size = Number(process.argv[2] ?? 1024);
 const brand = JSON.parse(readFileSync(new URL('../brand.json', import.meta.url), 'utf8'));

@@ -1,0 +1,53 @@
+// Chromium's numeric codes for the net errors that a page load commonly meets. The DevTools
+// protocol reports a failure by its name only; the code travels with it as the engine's own.
+const CODES: Record<string, number> = {
+  'net::ERR_FAILED': -2,
+  'net::ERR_ABORTED': -3,
+  'net::ERR_INVALID_ARGUMENT': -4,
+  'net::ERR_FILE_NOT_FOUND': -6,
+  'net::ERR_TIMED_OUT': -7,
+  'net::ERR_ACCESS_DENIED': -10,
+  'net::ERR_INSUFFICIENT_RESOURCES': -12,
+  'net::ERR_OUT_OF_MEMORY': -13,
+  'net::ERR_BLOCKED_BY_CLIENT': -20,
+  'net::ERR_NETWORK_CHANGED': -21,
+  'net::ERR_BLOCKED_BY_ADMINISTRATOR': -22,
+  'net::ERR_BLOCKED_BY_RESPONSE': -27,
+  'net::ERR_BLOCKED_BY_ORB': -32,
+  'net::ERR_NETWORK_ACCESS_REVOKED': -33,
+  'net::ERR_CONNECTION_CLOSED': -100,
+  'net::ERR_CONNECTION_RESET': -101,
+  'net::ERR_CONNECTION_REFUSED': -102,
+  'net::ERR_CONNECTION_ABORTED': -103,
+  'net::ERR_CONNECTION_FAILED': -104,
+  'net::ERR_NAME_NOT_RESOLVED': -105,
+  'net::ERR_INTERNET_DISCONNECTED': -106,
+  'net::ERR_SSL_PROTOCOL_ERROR': -107,
+  'net::ERR_ADDRESS_INVALID': -108,
+  'net::ERR_ADDRESS_UNREACHABLE': -109,
+  'net::ERR_TUNNEL_CONNECTION_FAILED': -111,
+  'net::ERR_CONNECTION_TIMED_OUT': -118,
+  'net::ERR_SSL_VERSION_OR_CIPHER_MISMATCH': -113,
+  'net::ERR_NAME_RESOLUTION_FAILED': -137,
+  'net::ERR_NETWORK_ACCESS_DENIED': -138,
+  'net::ERR_EMPTY_RESPONSE': -324,
+  'net::ERR_CERT_COMMON_NAME_INVALID': -200,
+  'net::ERR_CERT_DATE_INVALID': -201,
+  'net::ERR_CERT_AUTHORITY_INVALID': -202,
+  'net::ERR_CERT_INVALID': -207,
+  'net::ERR_TOO_MANY_REDIRECTS': -310,
+  'net::ERR_UNSAFE_REDIRECT': -311,
+  'net::ERR_UNSAFE_PORT': -312,
+  'net::ERR_INVALID_RESPONSE': -320,
+  'net::ERR_CONTENT_LENGTH_MISMATCH': -354,
+  'net::ERR_INCOMPLETE_CHUNKED_ENCODING': -355,
+  'net::ERR_HTTP2_PROTOCOL_ERROR': -337,
+  'net::ERR_CONTENT_DECODING_FAILED': -330,
+  'net::ERR_INVALID_HTTP_RESPONSE': -370,
+  'net::ERR_DNS_TIMED_OUT': -803,
+};
+
+/** The engine's code for a failure named `errorText`; ERR_FAILED's for a name not listed. */
+export function netErrorCode(errorText: string): number {
+  return CODES[errorText] ?? CODES['net::ERR_FAILED'];
+}

@@ -1,0 +1,116 @@
+// The desktop's own programs: Chromium, the file dialog, the handler of other URL schemes.
+import { spawn } from 'node:child_process';
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+import type { FileChooserSettings, PickedFile } from '../src/file_chooser';
+
+/** The absolute path of `name` on `env`'s PATH, if it is an executable file there. */
+export function findOnPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    const candidate = join(dir, name);
+    try {
+      if (!statSync(candidate).isFile()) continue;
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return undefined;
+}
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The browser to run: the given path, else QUELMORA_CHROMIUM, else the first on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv, explicit?: string): string {
+  const chosen = explicit ?? env.QUELMORA_CHROMIUM;
+  if (chosen) {
+    try {
+      accessSync(chosen, constants.X_OK);
+      return chosen;
+    } catch {
+      throw new Error(
+        `Chromium not found at ${chosen} (set by ${explicit ? 'chromiumPath' : 'QUELMORA_CHROMIUM'}).`,
+      );
+    }
+  }
+  for (const name of CHROMIUM_NAMES) {
+    const found = findOnPath(name, env);
+    if (found) return found;
+  }
+  throw new Error(
+    `Chromium not found: none of ${CHROMIUM_NAMES.join(', ')} is on PATH. Install it ` +
+      '(Debian: `apt-get install chromium`) or set QUELMORA_CHROMIUM to its path.',
+  );
+}
+
+interface RunResult {
+  code: number | null;
+  stdout: string;
+}
+
+function run(file: string, args: string[], env: NodeJS.ProcessEnv): Promise<RunResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(file, args, { env, stdio: ['ignore', 'pipe', 'inherit'] });
+    let stdout = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => (stdout += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout }));
+  });
+}
+
+let warnedNoDialog = false;
+
+/**
+ * The desktop's file dialog: zenity if on PATH, else kdialog. Answers the chosen paths, or
+ * null when the user cancels or no dialog program exists.
+ */
+export async function pickFilesNative(
+  settings: FileChooserSettings,
+  env: NodeJS.ProcessEnv,
+): Promise<PickedFile[] | null> {
+  const zenity = findOnPath('zenity', env);
+  const kdialog = zenity ? undefined : findOnPath('kdialog', env);
+  let result: RunResult;
+  let separator = '\n';
+  if (zenity) {
+    const args = ['--file-selection'];
+    if (settings.allowMultiple) args.push('--multiple', `--separator=${separator}`);
+    result = await run(zenity, args, env);
+  } else if (kdialog) {
+    const args = ['--getopenfilename', env.HOME ?? '/'];
+    if (settings.allowMultiple) args.splice(1, 0, '--multiple', '--separate-output');
+    result = await run(kdialog, args, env);
+    separator = '\n';
+  } else {
+    if (!warnedNoDialog) {
+      warnedNoDialog = true;
+      process.stderr.write(
+        'quelmora: no file dialog program found (install zenity or kdialog); file choosers answer "cancelled".\n',
+      );
+    }
+    return null;
+  }
+  if (result.code !== 0) return null;
+  const paths = result.stdout
+    .replace(/\n$/, '')
+    .split(separator)
+    .filter((p) => p !== '');
+  if (paths.length === 0) return null;
+  return paths.map((path) => ({ path }));
+}
+
+/** Hands `url` to the system's handler (xdg-open). Answers whether it accepted it. */
+export async function openWithSystem(url: string, env: NodeJS.ProcessEnv): Promise<boolean> {
+  const xdgOpen = findOnPath('xdg-open', env);
+  if (!xdgOpen) return false;
+  try {
+    const { code } = await run(xdgOpen, [url], env);
+    return code === 0;
+  } catch {
+    return false;
+  }
+}

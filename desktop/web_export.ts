@@ -1,0 +1,83 @@
+// The app's web export (`dist/`), rebuilt when missing or older than its sources.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+
+export const PROJECT_ROOT = resolve(__dirname, '..');
+const DIST = join(PROJECT_ROOT, 'dist');
+const SOURCES = [
+  'index.ts',
+  'app.config.ts',
+  'brand.json',
+  'package.json',
+  'src',
+  'assets',
+  'modules/embedded-webview/index.ts',
+  'modules/embedded-webview/package.json',
+  'modules/embedded-webview/src',
+];
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+function isFresh(): boolean {
+  const index = join(DIST, 'index.html');
+  if (!existsSync(index)) return false;
+  const sources = Math.max(...SOURCES.map((s) => newestMtime(join(PROJECT_ROOT, s))));
+  return statSync(index).mtimeMs >= sources;
+}
+
+function exportWeb(): Promise<void> {
+  return new Promise((resolvePromise, reject) => {
+    process.stderr.write('quelmora: building the web export (npx expo export --platform web)…\n');
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web'], {
+      cwd: PROJECT_ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, CI: '1' },
+    });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolvePromise() : reject(new Error(`expo export failed (${code}):\n${output}`)),
+    );
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Builds `dist/` when missing or older than the app's sources; answers its path. */
+export async function ensureWebExport(): Promise<string> {
+  if (isFresh()) return DIST;
+  // One build at a time across processes: a lock directory, taken atomically.
+  const lock = join(PROJECT_ROOT, 'node_modules', '.cache', 'quelmora-web-export.lock');
+  mkdirSync(dirname(lock), { recursive: true });
+  for (let waited = 0; ; waited += 500) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      // A lock left by a build that died more than 10 minutes ago is stale.
+      try {
+        if (Date.now() - statSync(lock).mtimeMs > 600_000)
+          rmSync(lock, { recursive: true, force: true });
+      } catch {
+        // gone meanwhile
+      }
+      await sleep(500);
+    }
+  }
+  try {
+    if (!isFresh()) await exportWeb();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+  return DIST;
+}

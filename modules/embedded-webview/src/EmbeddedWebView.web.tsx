@@ -1,0 +1,37 @@
+import { memo } from 'react';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
+
+import type { WebViewController } from './controller';
+
+export interface EmbeddedWebViewProps {
+  controller: WebViewController;
+  style?: StyleProp<ViewStyle>;
+}
+
+// The desktop host finds the site's frame by this name.
+const SITE_FRAME_NAME = 'quelmora-site';
+
+const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
+
+/**
+ * The site's frame, filling the space it is given. The desktop host loads it and reports its
+ * events; props that stay the same never re-render it, and nothing here remounts it.
+ */
+export const EmbeddedWebView = memo(function EmbeddedWebView({
+  controller,
+  style,
+}: EmbeddedWebViewProps) {
+  return (
+    <View style={style}>
+      <iframe
+        data-testid="embedded-webview"
+        data-controller-id={controller.id}
+        name={SITE_FRAME_NAME}
+        title="site"
+        allow="fullscreen"
+        allowFullScreen
+        style={frameStyle}
+      />
+    </View>
+  );
+});
