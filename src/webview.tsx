@@ -8,7 +8,7 @@ import {
   type WebViewController,
   type WebViewSettings,
 } from 'embedded-webview';
-import { Component } from 'react';
+import { PureComponent } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
@@ -54,7 +54,9 @@ export function WebView() {
   return <_WebViewState />;
 }
 
-export class _WebViewState extends Component<object, State> {
+// Pure: a state request that leaves `isLoading` and `error` as they were (most progress
+// events) does not recompose the layers. Every new error record is a new object, so it does.
+export class _WebViewState extends PureComponent<object, State> {
   state: State = { isLoading: true, error: undefined };
   readonly _controller: WebViewController;
 
@@ -134,6 +136,8 @@ export class _WebViewState extends Component<object, State> {
   }
 }
 
+const ICON_WIDTH = 100;
+
 function LoadingOverlay() {
   const theme = useTheme();
   const { width, height } = Asset.fromModule(icon);
@@ -142,7 +146,10 @@ function LoadingOverlay() {
       <Image
         testID="loading-icon"
         source={icon}
-        style={{ width: 100, aspectRatio: width && height ? width / height : 1 }}
+        style={{
+          width: ICON_WIDTH,
+          height: width && height ? (ICON_WIDTH * height) / width : ICON_WIDTH,
+        }}
       />
       <ActivityIndicator animating size={40} color={theme.colors.primary} />
     </View>

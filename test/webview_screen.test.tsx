@@ -1,7 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { WebViewController } from '../modules/embedded-webview/src/controller';
 import { connectionProblem } from '../src/error_model';
+import { brand } from '../src/brand';
+import { themeFromSeed } from '../src/theme';
 import { WEB_VIEW_SETTINGS } from '../src/webview';
 import { renderScreen, shown } from './support/render_screen';
 import type { ScriptedEngine } from './support/scripted_webview';
@@ -127,6 +130,17 @@ describe('state and layers', () => {
       left: 0,
       right: 0,
     });
-    expect(screen.getByTestId('loading-icon')).toHaveStyle({ width: 100, aspectRatio: 1 });
+    expect(screen.getByTestId('loading-icon')).toHaveStyle({ width: 100, height: 100 });
+    // The indicator's arcs are drawn as borders: their width is the stroke.
+    const arcs = screen
+      .getByRole('progressbar')
+      .findAll((node) => StyleSheet.flatten(node.props.style)?.borderWidth !== undefined);
+    expect(arcs.length).toBeGreaterThan(0);
+    for (const arc of arcs) {
+      expect(StyleSheet.flatten(arc.props.style)).toMatchObject({
+        borderWidth: 4,
+        borderColor: themeFromSeed(brand.seedColor).colors.primary,
+      });
+    }
   });
 });

@@ -2,6 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { brand } from '../../src/brand';
+import { themeFromSeed } from '../../src/theme';
 import { _WebViewState } from '../../src/webview';
 import { resetScriptedEngine, type ScriptedEngine } from './scripted_webview';
 
@@ -10,7 +12,7 @@ export function renderScreen(): { engine: ScriptedEngine; state: _WebViewState }
   const engine = resetScriptedEngine();
   const ref = createRef<_WebViewState>();
   render(
-    <PaperProvider>
+    <PaperProvider theme={themeFromSeed(brand.seedColor)}>
       <_WebViewState ref={ref} />
     </PaperProvider>,
   );

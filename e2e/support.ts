@@ -1,0 +1,165 @@
+// What the end-to-end tests share: the fixture site and the app as test fixtures, and the
+// layers of the app window as a user sees them.
+
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type FrameLocator, type Locator, type Page, test as base, expect } from '@playwright/test';
+
+import { type DesktopApp, type LaunchOptions, launchDesktop } from '../desktop/launch';
+import { type FixtureSite, startFixtureSite } from './fixture/server';
+
+export { expect };
+
+export const CONNECTION_PROBLEM = {
+  title: 'Bağlantı Sorunu!',
+  message: 'İnternet bağlantınızı kontrol ediniz.',
+  retry: 'Tekrar Dene',
+};
+
+interface Fixtures {
+  site: FixtureSite;
+  /** Starts the desktop edition pointed at `site`; every app started is closed after the test. */
+  launchApp(options?: LaunchOptions): Promise<DesktopApp>;
+  /** The app, started and showing the fixture's home page. */
+  app: DesktopApp;
+}
+
+export const test = base.extend<Fixtures>({
+  // Playwright reads the fixtures a fixture needs from its first parameter's pattern.
+  // eslint-disable-next-line no-empty-pattern
+  site: async ({}, provide) => {
+    const site = await startFixtureSite();
+    await provide(site);
+    await site.stop();
+  },
+  launchApp: async ({ site }, provide) => {
+    const apps: DesktopApp[] = [];
+    await provide(async (options = {}) => {
+      const app = await launchDesktop({
+        ...options,
+        chromiumArgs: [...site.chromiumArgs, ...(options.chromiumArgs ?? [])],
+      });
+      apps.push(app);
+      return app;
+    });
+    await Promise.all(apps.map((app) => app.close()));
+  },
+  app: async ({ launchApp }, provide) => {
+    const app = await launchApp();
+    await expectPage(app, 'Quelmora home');
+    await provide(app);
+  },
+});
+
+export const overlay = (app: DesktopApp): Locator => app.shell.getByTestId('loading-overlay');
+export const errorScreen = (app: DesktopApp): Locator => app.shell.getByTestId('error-screen');
+export const siteFrame = (app: DesktopApp): Locator => app.shell.getByTestId('embedded-webview');
+/** The site's document inside the app window, followed across navigations. */
+export const content = (app: DesktopApp): FrameLocator =>
+  app.shell.frameLocator('[data-testid="embedded-webview"]');
+
+/** The page titled `title` is what the user sees: no overlay, no error screen over it. */
+export async function expectPage(app: DesktopApp, title: string): Promise<void> {
+  await expect(content(app).locator('h1')).toHaveText(title);
+  await expect(overlay(app)).toBeHidden();
+  await expect(errorScreen(app)).toBeHidden();
+}
+
+/** The connection-problem screen is up, with its texts exactly, covering the whole site frame. */
+export async function expectErrorScreen(app: DesktopApp): Promise<void> {
+  const screen = errorScreen(app);
+  await expect(screen).toBeVisible();
+  await expect(overlay(app)).toBeHidden();
+  await expect(screen.getByText(CONNECTION_PROBLEM.title, { exact: true })).toBeVisible();
+  await expect(screen.getByText(CONNECTION_PROBLEM.message, { exact: true })).toBeVisible();
+  await expect(
+    screen.getByRole('button', { name: CONNECTION_PROBLEM.retry, exact: true }),
+  ).toBeVisible();
+  const [covered, cover] = await Promise.all([siteFrame(app).boundingBox(), screen.boundingBox()]);
+  expect(cover).not.toBeNull();
+  expect(covered).not.toBeNull();
+  expect(cover!.x).toBeLessThanOrEqual(covered!.x);
+  expect(cover!.y).toBeLessThanOrEqual(covered!.y);
+  expect(cover!.x + cover!.width).toBeGreaterThanOrEqual(covered!.x + covered!.width);
+  expect(cover!.y + cover!.height).toBeGreaterThanOrEqual(covered!.y + covered!.height);
+}
+
+/** Taps the site's link named `name`. */
+export async function tap(app: DesktopApp, name: string): Promise<void> {
+  await content(app).getByRole('link', { name, exact: true }).click();
+}
+
+export async function pressRetry(app: DesktopApp): Promise<void> {
+  await errorScreen(app)
+    .getByRole('button', { name: CONNECTION_PROBLEM.retry, exact: true })
+    .click();
+}
+
+export type TopLayer = 'overlay' | 'error' | 'page';
+
+/**
+ * Records, from now on, every change of the topmost layer of the app window. Returns a
+ * reader of the sequence, which starts with the layer on top now.
+ */
+export async function recordTopLayer(shell: Page): Promise<() => Promise<TopLayer[]>> {
+  await shell.evaluate(() => {
+    const w = window as unknown as { __topLayers: string[]; __topLayerObserver?: MutationObserver };
+    const top = () =>
+      document.querySelector('[data-testid="loading-overlay"]')
+        ? 'overlay'
+        : document.querySelector('[data-testid="error-screen"]')
+          ? 'error'
+          : 'page';
+    w.__topLayerObserver?.disconnect();
+    w.__topLayers = [top()];
+    w.__topLayerObserver = new MutationObserver(() => {
+      const now = top();
+      if (w.__topLayers[w.__topLayers.length - 1] !== now) w.__topLayers.push(now);
+    });
+    w.__topLayerObserver.observe(document.body, { childList: true, subtree: true });
+  });
+  return () =>
+    shell.evaluate(() => (window as unknown as { __topLayers: TopLayer[] }).__topLayers.slice());
+}
+
+/** Pages of the app's browser, other than the app window, that show `url`. */
+export function pagesShowing(app: DesktopApp, url: string): Page[] {
+  return app.browser
+    .contexts()
+    .flatMap((context) => context.pages())
+    .filter((page) => page !== app.shell && page.url() === url);
+}
+
+/**
+ * A stand-in for the desktop's file dialog: an executable `zenity` that answers each call
+ * with the path set by `answer` (or exits 1, the dialog's cancel, when none is set).
+ */
+export function fakeFileDialog() {
+  const dir = mkdtempSync(join(tmpdir(), 'quelmora-dialog-'));
+  const answerFile = join(dir, 'answer');
+  const callsFile = join(dir, 'calls');
+  writeFileSync(callsFile, '');
+  const q = (path: string) => `'${path.replace(/'/g, `'\\''`)}'`;
+  writeFileSync(
+    join(dir, 'zenity'),
+    `#!/bin/sh
+echo "$*" >> ${q(callsFile)}
+[ -s ${q(answerFile)} ] || exit 1
+cat ${q(answerFile)}
+echo
+`,
+  );
+  chmodSync(join(dir, 'zenity'), 0o755);
+  return {
+    env: { ...process.env, PATH: `${dir}:${process.env.PATH ?? ''}` },
+    /** The path the next calls print, or null for cancelling. */
+    answer(path: string | null) {
+      writeFileSync(answerFile, path ?? '');
+    },
+    calls: () => readFileSync(callsFile, 'utf8').split('\n').filter(Boolean).length,
+    dir,
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}

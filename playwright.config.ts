@@ -1,0 +1,22 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { defineConfig } from '@playwright/test';
+
+// End-to-end suites: the desktop edition in the system's Chromium against the local fixture
+// site. No browser is downloaded; the desktop host finds Chromium itself.
+export default defineConfig({
+  testDir: '.',
+  testMatch: ['e2e/**/*.test.ts', 'desktop/**/*.test.ts'],
+  testIgnore: ['**/node_modules/**', '**/dist/**', '**/android/**'],
+  globalSetup: './e2e/global-setup.ts',
+  // Each test runs its own Chromium; two at a time fit a two-core machine.
+  workers: 2,
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  timeout: 60_000,
+  expect: { timeout: 15_000 },
+  reporter: [['list']],
+  // Failure artefacts stay out of the working tree.
+  outputDir: join(tmpdir(), 'quelmora-e2e-results'),
+});
