@@ -69,6 +69,7 @@ export class _WebViewState extends PureComponent<object, State> {
       onPageFinished: this._handlePageFinished,
       onWebResourceError: this._handleResourceError,
       onUrlChange: this._handleUrlUpdate,
+      onExternalNavigation: this._handleExternalNavigation,
     });
     void controller.setJavaScriptMode('unrestricted');
     void controller.loadRequest(startUrl);
@@ -100,6 +101,12 @@ export class _WebViewState extends PureComponent<object, State> {
       void this._launchURL(change.url);
       void this._controller.goBack();
     }
+  };
+
+  // Links the web view cannot load itself (tel:, mailto:, intent:, …) go to the system too;
+  // the web view never moved, so there is nothing to step back from.
+  _handleExternalNavigation = (url: string): void => {
+    void this._launchURL(url);
   };
 
   /** Hands `url` to the system's URL opener; fails with a plain text when it was not opened. */

@@ -109,3 +109,29 @@ describe('launching a URL', () => {
     },
   );
 });
+
+describe('links the web view cannot load', () => {
+  it.each([
+    'tel:+905551112233',
+    'mailto:destek@quelmora.com?subject=Merhaba',
+    'whatsapp://send?phone=1',
+    'intent://scan/#Intent;scheme=zxing;end',
+  ])('hands %s to the system without stepping back or changing the screen', async (url) => {
+    const { engine, state } = renderScreen();
+    engine.pageFinished();
+    opener.mockResolvedValue(true);
+    const before = engine.requests.length;
+    engine.externalNavigation(url);
+    expect(opener.mock.calls.map(([uri]) => uri.href)).toEqual([new URL(url).href]);
+    expect(engine.requests.slice(before)).toEqual([]);
+    expect(state.state).toEqual({ isLoading: false, error: undefined });
+  });
+
+  it('fails with the same plain text when the system has nothing for it', async () => {
+    const { engine, state } = renderScreen();
+    opener.mockResolvedValue(false);
+    const launch = jest.spyOn(state, '_launchURL');
+    engine.externalNavigation('sms:+905551112233');
+    await expect(launch.mock.results[0].value).rejects.toBe('Could not launch sms:+905551112233');
+  });
+});

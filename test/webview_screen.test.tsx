@@ -134,7 +134,7 @@ describe('state and layers', () => {
     // The indicator's arcs are drawn as borders: their width is the stroke.
     const arcs = screen
       .getByRole('progressbar')
-      .findAll((node) => StyleSheet.flatten(node.props.style)?.borderWidth !== undefined);
+      .findAll((node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never)?.borderWidth !== undefined);
     expect(arcs.length).toBeGreaterThan(0);
     for (const arc of arcs) {
       expect(StyleSheet.flatten(arc.props.style)).toMatchObject({

@@ -65,6 +65,7 @@ export class ScriptedEngine implements Engine {
     values.forEach((progress) => this.emit({ type: 'progress', progress }));
   pageFinished = (url = 'https://www.quelmora.com/') => this.emit({ type: 'pageFinished', url });
   urlChange = (url: string, isReload = false) => this.emit({ type: 'urlChange', url, isReload });
+  externalNavigation = (url: string) => this.emit({ type: 'externalNavigation', url });
   resourceError = (url: string, description: string) =>
     this.emit({ type: 'resourceError', url, description, errorCode: -2, isForMainFrame: false });
 

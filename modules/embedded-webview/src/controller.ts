@@ -80,6 +80,9 @@ export class WebViewController {
       case 'urlChange':
         delegate.onUrlChange?.({ url: event.url, isReload: event.isReload });
         break;
+      case 'externalNavigation':
+        delegate.onExternalNavigation?.(event.url);
+        break;
       case 'fileSelection':
         // A failing handler stays uncaught, but the page is answered all the same.
         void this.answerFileSelection(event);

@@ -21,6 +21,7 @@ const EVENT_NAMES = {
   onPageFinished: 'pageFinished',
   onResourceError: 'resourceError',
   onUrlChange: 'urlChange',
+  onExternalNavigation: 'externalNavigation',
   onShowFileSelector: 'fileSelection',
 } as const;
 

@@ -28,6 +28,7 @@ export type EngineEvent =
       isForMainFrame: boolean;
     }
   | { type: 'urlChange'; id: number; url: string; isReload: boolean }
+  | { type: 'externalNavigation'; id: number; url: string }
   | {
       type: 'fileSelection';
       id: number;

@@ -33,7 +33,23 @@ export interface NavigationDelegate {
   onPageFinished?: (url: string) => void;
   onWebResourceError?: (error: ResourceError) => void;
   onUrlChange?: (change: UrlChange) => void;
+  /**
+   * A page asked to go to a URL whose scheme no web view loads (tel:, mailto:, intent:, …).
+   * The engine did not move; the URL is for the system's handlers.
+   */
+  onExternalNavigation?: (url: string) => void;
 }
+
+/** Schemes that the web view loads itself; navigations to any other scheme are external. */
+export const WEB_SCHEMES: readonly string[] = [
+  'http',
+  'https',
+  'about',
+  'data',
+  'blob',
+  'javascript',
+  'file',
+];
 
 export interface FileSelectionParams {
   /** The accept attribute of the page's input, split into its entries. */
