@@ -3,6 +3,7 @@ import type { ExpoConfig } from 'expo/config';
 // brand.json holds every constant that makes this build the Quelmora app; the app's code
 // reads the same file, so rebranding the shell is an edit there (and of the icon).
 import brand from './brand.json';
+import { android, androidPlugins } from './config/android.js';
 
 const config: ExpoConfig = {
   name: brand.name,
@@ -11,14 +12,12 @@ const config: ExpoConfig = {
   orientation: 'default',
   icon: brand.icon,
   userInterfaceStyle: 'light',
-  android: {
-    package: brand.androidPackage,
-  },
+  android,
   web: {
     name: brand.name,
     output: 'single',
   },
-  plugins: ['expo-web-browser', 'expo-asset'],
+  plugins: ['expo-web-browser', 'expo-asset', ...androidPlugins],
 };
 
 export default config;

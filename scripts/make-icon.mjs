@@ -1,9 +1,11 @@
-// Draws assets/icon.png from brand.json's seed colour: a white "Q" (a ring and a tail) on a
-// disc of the seed colour, on a transparent square. Pure Node, so every run gives the same bytes.
+// Draws the app's icons from brand.json's seed colour. Pure Node, so every run gives the same bytes.
+//   assets/icon.png           a white "Q" (a ring and a tail) on a disc of the seed colour
+//   assets/adaptive-icon.png  the white "Q" alone, inside the launcher mask's safe zone, for an
+//                             adaptive icon whose background is the seed colour
 //   node scripts/make-icon.mjs [size]
+import { Buffer } from 'node:buffer';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
-import { Buffer } from 'node:buffer';
 
 const size = Number(process.argv[2] ?? 1024);
 const brand = JSON.parse(readFileSync(new URL('../brand.json', import.meta.url), 'utf8'));
@@ -20,22 +22,35 @@ function tail(x, y) {
   const t = Math.max(0, Math.min(1, ((x - ax) * (bx - ax) + (y - ay) * (by - ay)) / ((bx - ax) ** 2 + (by - ay) ** 2)));
   return Math.hypot(x - (ax + t * (bx - ax)), y - (ay + t * (by - ay))) - 0.062;
 }
-const cover = (d) => Math.max(0, Math.min(1, 0.5 - d * size)); // one-pixel anti-aliasing
+const glyph = (x, y) => Math.min(ring(x, y), tail(x, y));
 
-const raw = Buffer.alloc(size * (size * 4 + 1));
-for (let py = 0; py < size; py++) {
-  const row = py * (size * 4 + 1);
-  raw[row] = 0; // filter: none
-  for (let px = 0; px < size; px++) {
-    const x = (px + 0.5) / size, y = (py + 0.5) / size;
-    const base = cover(disc(x, y));
-    const glyph = Math.max(cover(ring(x, y)), cover(tail(x, y))) * base;
-    const o = row + 1 + px * 4;
-    raw[o] = Math.round(r + (255 - r) * glyph);
-    raw[o + 1] = Math.round(g + (255 - g) * glyph);
-    raw[o + 2] = Math.round(b + (255 - b) * glyph);
-    raw[o + 3] = Math.round(255 * base);
+/** Renders RGBA rows; `pixel(x, y, cover)` gives [r, g, b, a] for a point of the unit square. */
+function render(pixel) {
+  const cover = (d) => Math.max(0, Math.min(1, 0.5 - d * size)); // one-pixel anti-aliasing
+  const raw = Buffer.alloc(size * (size * 4 + 1));
+  for (let py = 0; py < size; py++) {
+    const row = py * (size * 4 + 1);
+    raw[row] = 0; // filter: none
+    for (let px = 0; px < size; px++) {
+      const rgba = pixel((px + 0.5) / size, (py + 0.5) / size, cover);
+      rgba.forEach((v, i) => (raw[row + 1 + px * 4 + i] = Math.round(v)));
+    }
   }
+  return png(raw);
+}
+
+const mix = (from, to, t) => from + (to - from) * t;
+function iconPixel(x, y, cover) {
+  const base = cover(disc(x, y));
+  const white = cover(glyph(x, y)) * base;
+  return [mix(r, 255, white), mix(g, 255, white), mix(b, 255, white), 255 * base];
+}
+// Launchers mask the middle 72 of an adaptive icon's 108 units, and keep a 66-unit circle safe.
+const SAFE = 66 / 108;
+function adaptivePixel(x, y, cover) {
+  const scale = SAFE / 0.92;
+  const white = cover(glyph(0.5 + (x - 0.5) / scale, 0.5 + (y - 0.5) / scale) * scale);
+  return [255, 255, 255, 255 * white];
 }
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
@@ -56,17 +71,23 @@ function chunk(type, data) {
   crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
   return Buffer.concat([head, data, crc]);
 }
-const ihdr = Buffer.alloc(13);
-ihdr.writeUInt32BE(size, 0);
-ihdr.writeUInt32BE(size, 4);
-ihdr[8] = 8; // bit depth
-ihdr[9] = 6; // RGBA
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', ihdr),
-  chunk('IDAT', deflateSync(raw, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
-const out = new URL('../assets/icon.png', import.meta.url);
-writeFileSync(out, png);
-console.log(`wrote ${out.pathname} (${size}x${size}, ${png.length} bytes)`);
+function png(raw) {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 6; // RGBA
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+for (const [name, pixel] of [['icon.png', iconPixel], ['adaptive-icon.png', adaptivePixel]]) {
+  const out = new URL(`../assets/${name}`, import.meta.url);
+  const bytes = render(pixel);
+  writeFileSync(out, bytes);
+  console.log(`wrote ${out.pathname} (${size}x${size}, ${bytes.length} bytes)`);
+}

@@ -132,9 +132,11 @@ describe('state and layers', () => {
     });
     expect(screen.getByTestId('loading-icon')).toHaveStyle({ width: 100, height: 100 });
     // The indicator's arcs are drawn as borders: their width is the stroke.
+    const borderOf = (style: unknown) =>
+      (StyleSheet.flatten(style as never) as { borderWidth?: number } | undefined)?.borderWidth;
     const arcs = screen
       .getByRole('progressbar')
-      .findAll((node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never)?.borderWidth !== undefined);
+      .findAll((node: { props: { style?: unknown } }) => borderOf(node.props.style) !== undefined);
     expect(arcs.length).toBeGreaterThan(0);
     for (const arc of arcs) {
       expect(StyleSheet.flatten(arc.props.style)).toMatchObject({

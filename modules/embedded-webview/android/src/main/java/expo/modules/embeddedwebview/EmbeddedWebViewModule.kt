@@ -1,0 +1,160 @@
+package expo.modules.embeddedwebview
+
+import android.os.Handler
+import android.os.Looper
+import expo.modules.embeddedwebview.core.FileSelectionRequest
+import expo.modules.embeddedwebview.core.JavaScriptMode
+import expo.modules.embeddedwebview.core.ResourceError
+import expo.modules.embeddedwebview.core.WebViewHost
+import expo.modules.embeddedwebview.core.WebViewHostListener
+import expo.modules.embeddedwebview.core.WebViewOptions
+import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.functions.Queues
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.kotlin.records.Field
+import expo.modules.kotlin.records.Record
+import expo.modules.kotlin.records.Required
+
+// Maps the JavaScript API onto WebViewHost: one host per controller id, all on the main thread.
+class EmbeddedWebViewModule : Module() {
+  private val hosts = HashMap<Int, WebViewHost>()
+  private val views = HashMap<Int, EmbeddedWebViewView>()
+
+  override fun definition() = ModuleDefinition {
+    Name("EmbeddedWebView")
+
+    Events("onProgress", "onPageFinished", "onResourceError", "onUrlChange", "onShowFileSelector")
+
+    AsyncFunction("create") { id: Int, settings: SettingsRecord ->
+      argument { require(id !in hosts) { "A web view with id $id exists already" } }
+      val host = WebViewHost(appContext.throwingActivity, settings.toOptions(), Listener(id))
+      hosts[id] = host
+      views[id]?.show(host.webView)
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("setJavaScriptMode") { id: Int, mode: String ->
+      val host = host(id)
+      host.setJavaScriptMode(argument { JavaScriptMode.fromName(mode) })
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("loadUrl") { id: Int, url: String ->
+      val host = host(id)
+      argument { host.loadUrl(url) }
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("reload") { id: Int ->
+      host(id).reload()
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("goBack") { id: Int ->
+      host(id).goBack()
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("setFileSelectionEnabled") { id: Int, enabled: Boolean ->
+      host(id).setFileSelectionEnabled(enabled)
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("answerFileSelection") { id: Int, requestId: Int, uris: List<String>? ->
+      val host = host(id)
+      argument { host.answerFileSelection(requestId, uris) }
+    }.runOnQueue(Queues.MAIN)
+
+    // The module may be destroyed off the main thread; web views must be touched on it.
+    OnDestroy {
+      Handler(Looper.getMainLooper()).post {
+        hosts.values.forEach { it.destroy() }
+        hosts.clear()
+        views.clear()
+      }
+    }
+
+    View(EmbeddedWebViewView::class) {
+      Prop("controllerId") { view: EmbeddedWebViewView, id: Int ->
+        views.entries.removeAll { it.value === view }
+        views[id] = view
+        view.show(hosts[id]?.webView)
+      }
+
+      OnViewDestroys { view: EmbeddedWebViewView ->
+        views.entries.removeAll { it.value === view }
+        view.show(null)
+      }
+    }
+  }
+
+  private fun host(id: Int): WebViewHost = argument {
+    requireNotNull(hosts[id]) { "No web view with id $id" }
+  }
+
+  private inner class Listener(private val id: Int) : WebViewHostListener {
+    override fun onProgress(progress: Int) {
+      sendEvent("onProgress", mapOf("id" to id, "progress" to progress))
+    }
+
+    override fun onPageFinished(url: String) {
+      sendEvent("onPageFinished", mapOf("id" to id, "url" to url))
+    }
+
+    override fun onResourceError(error: ResourceError) {
+      sendEvent(
+        "onResourceError",
+        mapOf(
+          "id" to id,
+          "url" to error.url,
+          "description" to error.description,
+          "errorCode" to error.errorCode,
+          "isForMainFrame" to error.isForMainFrame,
+        ),
+      )
+    }
+
+    override fun onUrlChange(url: String, isReload: Boolean) {
+      sendEvent("onUrlChange", mapOf("id" to id, "url" to url, "isReload" to isReload))
+    }
+
+    override fun onShowFileSelector(request: FileSelectionRequest) {
+      sendEvent(
+        "onShowFileSelector",
+        mapOf(
+          "id" to id,
+          "requestId" to request.requestId,
+          "acceptTypes" to request.acceptTypes,
+          "allowsMultiple" to request.allowsMultiple,
+          "isCaptureEnabled" to request.isCaptureEnabled,
+        ),
+      )
+    }
+  }
+}
+
+class SettingsRecord : Record {
+  @Field @Required val domStorageEnabled: Boolean = false
+  @Field @Required val javaScriptCanOpenWindowsAutomatically: Boolean = false
+  @Field @Required val supportMultipleWindows: Boolean = false
+  @Field @Required val useWideViewPort: Boolean = false
+  @Field @Required val loadWithOverviewMode: Boolean = false
+  @Field @Required val builtInZoomControls: Boolean = false
+  @Field @Required val displayZoomControls: Boolean = false
+
+  fun toOptions() = WebViewOptions(
+    domStorageEnabled = domStorageEnabled,
+    javaScriptCanOpenWindowsAutomatically = javaScriptCanOpenWindowsAutomatically,
+    supportMultipleWindows = supportMultipleWindows,
+    useWideViewPort = useWideViewPort,
+    loadWithOverviewMode = loadWithOverviewMode,
+    builtInZoomControls = builtInZoomControls,
+    displayZoomControls = displayZoomControls,
+  )
+}
+
+class InvalidArgumentException(message: String?, cause: Throwable) :
+  CodedException("ERR_INVALID_ARGUMENT", message, cause)
+
+// Bad arguments reject the call with ERR_INVALID_ARGUMENT.
+private inline fun <T> argument(block: () -> T): T =
+  try {
+    block()
+  } catch (e: IllegalArgumentException) {
+    throw InvalidArgumentException(e.message, e)
+  }

@@ -1,0 +1,368 @@
+package expo.modules.embeddedwebview.core
+
+import android.content.Context
+import android.graphics.Color
+import android.net.Uri
+import android.os.Build
+import android.os.Message
+import android.view.Gravity
+import android.view.View
+import android.view.ViewGroup
+import android.view.ViewGroup.LayoutParams.MATCH_PARENT
+import android.view.ViewGroup.LayoutParams.WRAP_CONTENT
+import android.view.Window
+import android.view.WindowInsets
+import android.view.WindowInsetsController
+import android.view.WindowManager
+import android.webkit.GeolocationPermissions
+import android.webkit.HttpAuthHandler
+import android.webkit.PermissionRequest
+import android.webkit.ValueCallback
+import android.webkit.WebChromeClient
+import android.webkit.WebResourceError
+import android.webkit.WebResourceRequest
+import android.webkit.WebSettings
+import android.webkit.WebView
+import android.webkit.WebViewClient
+import android.widget.FrameLayout
+import android.widget.ImageButton
+import android.widget.LinearLayout
+
+/**
+ * Owns one [WebView] shell for remote content: its settings, its clients, the windows it opens
+ * above the app (full-screen content, windows that pages open) and the page's open file
+ * requests. Everything here runs on the main thread.
+ *
+ * [context] must be an activity: the windows above the app need one.
+ */
+class WebViewHost(
+  private val context: Context,
+  private val options: WebViewOptions,
+  private val listener: WebViewHostListener,
+  private val createWebView: (Context) -> WebView = { WebView(it) },
+) {
+  val webView: WebView = createWebView(context)
+
+  private var javaScriptMode = JavaScriptMode.DISABLED
+  private var fileSelectionEnabled = false
+  private var lastFileRequestId = 0
+  private val openFileRequests = LinkedHashMap<Int, ValueCallback<Array<Uri>>>()
+  private var fullScreen: FullScreen? = null
+  private var popup: Popup? = null
+  private val chromeClient = ChromeClient()
+
+  private class FullScreen(val dialog: OverlayDialog, val view: View, val callback: WebChromeClient.CustomViewCallback)
+
+  private class Popup(val dialog: OverlayDialog, val webView: WebView)
+
+  init {
+    configure(webView, options.supportMultipleWindows)
+    webView.webViewClient = MainClient()
+    webView.webChromeClient = chromeClient
+  }
+
+  fun setJavaScriptMode(mode: JavaScriptMode) {
+    javaScriptMode = mode
+    webView.settings.javaScriptEnabled = mode == JavaScriptMode.UNRESTRICTED
+    popup?.webView?.settings?.javaScriptEnabled = mode == JavaScriptMode.UNRESTRICTED
+  }
+
+  /** Loads [url] with GET and no extra headers. */
+  fun loadUrl(url: String) {
+    require(!Uri.parse(url).scheme.isNullOrEmpty()) { "Missing scheme in URL: $url" }
+    webView.loadUrl(url)
+  }
+
+  fun reload() {
+    webView.reload()
+  }
+
+  /**
+   * Steps back to the page the user came from. While a page-opened window is shown, that is a
+   * step back inside the window, or closing the window where it has no earlier page.
+   */
+  fun goBack() {
+    val shown = popup
+    if (shown == null) {
+      webView.goBack()
+    } else if (shown.webView.canGoBack()) {
+      shown.webView.goBack()
+    } else {
+      closePopup()
+    }
+  }
+
+  /** While enabled, file requests go to the listener; otherwise the engine answers them. */
+  fun setFileSelectionEnabled(enabled: Boolean) {
+    fileSelectionEnabled = enabled
+  }
+
+  /**
+   * Answers an open file request once: with the `file:` URIs in [uris], or as cancelled when
+   * [uris] is null or empty. A list holding anything but `file:` URIs cancels the request and
+   * is refused.
+   */
+  fun answerFileSelection(requestId: Int, uris: List<String>?) {
+    val callback = requireNotNull(openFileRequests.remove(requestId)) {
+      "No open file selection request with id $requestId"
+    }
+    val parsed = try {
+      uris?.map(::parseFileUri)
+    } catch (e: IllegalArgumentException) {
+      callback.onReceiveValue(null)
+      throw e
+    }
+    callback.onReceiveValue(parsed?.takeIf { it.isNotEmpty() }?.toTypedArray())
+  }
+
+  /** Closes the windows above the app, cancels open file requests and destroys the web view. */
+  fun destroy() {
+    exitFullScreen()
+    closePopup()
+    val open = openFileRequests.values.toList()
+    openFileRequests.clear()
+    open.forEach { it.onReceiveValue(null) }
+    (webView.parent as? ViewGroup)?.removeView(webView)
+    webView.destroy()
+  }
+
+  @Suppress("DEPRECATION")
+  private fun configure(view: WebView, supportMultipleWindows: Boolean) {
+    view.settings.apply {
+      domStorageEnabled = options.domStorageEnabled
+      javaScriptCanOpenWindowsAutomatically = options.javaScriptCanOpenWindowsAutomatically
+      setSupportMultipleWindows(supportMultipleWindows)
+      useWideViewPort = options.useWideViewPort
+      loadWithOverviewMode = options.loadWithOverviewMode
+      builtInZoomControls = options.builtInZoomControls
+      displayZoomControls = options.displayZoomControls
+      javaScriptEnabled = javaScriptMode == JavaScriptMode.UNRESTRICTED
+      // Remote content reaches no local files and no content providers.
+      allowFileAccess = false
+      allowContentAccess = false
+      allowFileAccessFromFileURLs = false
+      allowUniversalAccessFromFileURLs = false
+      mixedContentMode = WebSettings.MIXED_CONTENT_NEVER_ALLOW
+    }
+  }
+
+  private fun parseFileUri(text: String): Uri {
+    val uri = Uri.parse(text)
+    require(uri.scheme == "file" && !uri.path.isNullOrEmpty()) { "Not a file: URI: $text" }
+    return uri
+  }
+
+  private fun showFileSelector(
+    callback: ValueCallback<Array<Uri>>,
+    params: WebChromeClient.FileChooserParams?,
+  ): Boolean {
+    if (!fileSelectionEnabled) return false
+    val requestId = ++lastFileRequestId
+    openFileRequests[requestId] = callback
+    val request = FileSelectionRequest(
+      requestId = requestId,
+      acceptTypes = params?.acceptTypes.orEmpty().map { it.trim() }.filter { it.isNotEmpty() },
+      allowsMultiple = params?.mode == WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE,
+      isCaptureEnabled = params?.isCaptureEnabled == true,
+    )
+    try {
+      listener.onShowFileSelector(request)
+    } catch (e: RuntimeException) {
+      openFileRequests.remove(requestId)?.onReceiveValue(null)
+      throw e
+    }
+    return true
+  }
+
+  private fun showFullScreen(view: View, callback: WebChromeClient.CustomViewCallback) {
+    if (fullScreen != null) {
+      callback.onCustomViewHidden()
+      return
+    }
+    val dialog = OverlayDialog(context, android.R.style.Theme_Black_NoTitleBar_Fullscreen) { exitFullScreen() }
+    dialog.setContentView(view, ViewGroup.LayoutParams(MATCH_PARENT, MATCH_PARENT))
+    fullScreen = FullScreen(dialog, view, callback)
+    dialog.show()
+    dialog.window?.let(::hideSystemBars)
+  }
+
+  // The page left full screen.
+  private fun hideFullScreen() {
+    val shown = fullScreen ?: return
+    fullScreen = null
+    dismiss(shown.dialog, shown.view)
+  }
+
+  // The user left full screen: the page is told.
+  private fun exitFullScreen() {
+    val shown = fullScreen ?: return
+    fullScreen = null
+    dismiss(shown.dialog, shown.view)
+    shown.callback.onCustomViewHidden()
+  }
+
+  private fun openPopup(): WebView {
+    closePopup()
+    val view = createWebView(context)
+    // Windows that the window itself opens load in place.
+    configure(view, supportMultipleWindows = false)
+    view.webViewClient = PopupClient()
+    view.webChromeClient = chromeClient
+
+    val close = ImageButton(context).apply {
+      setImageResource(android.R.drawable.ic_menu_close_clear_cancel)
+      setBackgroundColor(Color.TRANSPARENT)
+      contentDescription = "Kapat"
+      setOnClickListener { closePopup() }
+    }
+    val bar = FrameLayout(context).apply {
+      setBackgroundColor(Color.WHITE)
+      addView(close, FrameLayout.LayoutParams(WRAP_CONTENT, WRAP_CONTENT, Gravity.END or Gravity.CENTER_VERTICAL))
+    }
+    val root = LinearLayout(context).apply {
+      orientation = LinearLayout.VERTICAL
+      setBackgroundColor(Color.WHITE)
+      addView(bar, LinearLayout.LayoutParams(MATCH_PARENT, WRAP_CONTENT))
+      addView(view, LinearLayout.LayoutParams(MATCH_PARENT, 0, 1f))
+      setOnApplyWindowInsetsListener { v, insets -> padBySystemBars(v, insets) }
+    }
+    val dialog = OverlayDialog(context, android.R.style.Theme_DeviceDefault_Light_NoActionBar) { goBack() }
+    dialog.setContentView(root)
+    dialog.window?.setLayout(MATCH_PARENT, MATCH_PARENT)
+    popup = Popup(dialog, view)
+    dialog.show()
+    return view
+  }
+
+  private fun closePopup() {
+    val shown = popup ?: return
+    popup = null
+    dismiss(shown.dialog, shown.webView)
+    shown.webView.destroy()
+  }
+
+  private fun dismiss(dialog: OverlayDialog, content: View) {
+    dialog.dismiss()
+    (content.parent as? ViewGroup)?.removeView(content)
+  }
+
+  private inner class MainClient : WebViewClient() {
+    override fun onPageFinished(view: WebView?, url: String?) {
+      listener.onPageFinished(url.orEmpty())
+    }
+
+    override fun onReceivedError(view: WebView?, request: WebResourceRequest?, error: WebResourceError?) {
+      if (request == null || error == null) return
+      listener.onResourceError(
+        ResourceError(
+          url = request.url.toString(),
+          description = error.description.toString(),
+          errorCode = error.errorCode,
+          isForMainFrame = request.isForMainFrame,
+        ),
+      )
+    }
+
+    override fun doUpdateVisitedHistory(view: WebView?, url: String?, isReload: Boolean) {
+      listener.onUrlChange(url.orEmpty(), isReload)
+    }
+
+    override fun onReceivedHttpAuthRequest(view: WebView?, handler: HttpAuthHandler?, host: String?, realm: String?) {
+      handler?.cancel()
+    }
+  }
+
+  // A page-opened window reports its URL changes, so that its links are handed off like the
+  // main view's. Its progress and failures stay inside it: the engine shows its own error page.
+  private inner class PopupClient : WebViewClient() {
+    override fun doUpdateVisitedHistory(view: WebView?, url: String?, isReload: Boolean) {
+      if (view != null && view === popup?.webView) listener.onUrlChange(url.orEmpty(), isReload)
+    }
+
+    override fun onReceivedHttpAuthRequest(view: WebView?, handler: HttpAuthHandler?, host: String?, realm: String?) {
+      handler?.cancel()
+    }
+  }
+
+  private inner class ChromeClient : WebChromeClient() {
+    override fun onProgressChanged(view: WebView?, newProgress: Int) {
+      if (view === webView) listener.onProgress(newProgress)
+    }
+
+    override fun onShowFileChooser(
+      webView: WebView?,
+      filePathCallback: ValueCallback<Array<Uri>>?,
+      fileChooserParams: FileChooserParams?,
+    ): Boolean {
+      if (filePathCallback == null) return false
+      return showFileSelector(filePathCallback, fileChooserParams)
+    }
+
+    override fun onPermissionRequest(request: PermissionRequest?) {
+      request?.deny()
+    }
+
+    override fun onGeolocationPermissionsShowPrompt(origin: String?, callback: GeolocationPermissions.Callback?) {
+      callback?.invoke(origin, false, false)
+    }
+
+    override fun onShowCustomView(view: View?, callback: CustomViewCallback?) {
+      if (view == null || callback == null) return
+      showFullScreen(view, callback)
+    }
+
+    override fun onHideCustomView() {
+      hideFullScreen()
+    }
+
+    override fun onCreateWindow(view: WebView?, isDialog: Boolean, isUserGesture: Boolean, resultMsg: Message?): Boolean {
+      val transport = resultMsg?.obj as? WebView.WebViewTransport ?: return false
+      transport.webView = openPopup()
+      resultMsg.sendToTarget()
+      return true
+    }
+
+    override fun onCloseWindow(window: WebView?) {
+      if (window != null && window === popup?.webView) closePopup()
+    }
+  }
+
+  private companion object {
+    fun hideSystemBars(window: Window) {
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
+        window.attributes = window.attributes.apply {
+          layoutInDisplayCutoutMode = WindowManager.LayoutParams.LAYOUT_IN_DISPLAY_CUTOUT_MODE_SHORT_EDGES
+        }
+      }
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+        window.insetsController?.let {
+          it.hide(WindowInsets.Type.systemBars())
+          it.systemBarsBehavior = WindowInsetsController.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE
+        }
+      } else {
+        @Suppress("DEPRECATION")
+        window.decorView.systemUiVisibility = View.SYSTEM_UI_FLAG_FULLSCREEN or
+          View.SYSTEM_UI_FLAG_HIDE_NAVIGATION or
+          View.SYSTEM_UI_FLAG_IMMERSIVE_STICKY
+      }
+    }
+
+    fun padBySystemBars(view: View, insets: WindowInsets): WindowInsets {
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+        val bars = insets.getInsets(
+          WindowInsets.Type.systemBars() or WindowInsets.Type.displayCutout() or WindowInsets.Type.ime(),
+        )
+        view.setPadding(bars.left, bars.top, bars.right, bars.bottom)
+      } else {
+        @Suppress("DEPRECATION")
+        view.setPadding(
+          insets.systemWindowInsetLeft,
+          insets.systemWindowInsetTop,
+          insets.systemWindowInsetRight,
+          insets.systemWindowInsetBottom,
+        )
+      }
+      return insets
+    }
+  }
+}

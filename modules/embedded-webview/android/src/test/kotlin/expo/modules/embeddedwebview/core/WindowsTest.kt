@@ -1,0 +1,277 @@
+package expo.modules.embeddedwebview.core
+
+import android.app.Dialog
+import android.os.Handler
+import android.os.Looper
+import android.os.Message
+import android.view.View
+import android.view.ViewGroup
+import android.webkit.WebSettings
+import android.webkit.WebView
+import android.webkit.WebViewClient
+import android.widget.ImageButton
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertFalse
+import org.junit.Assert.assertNotSame
+import org.junit.Assert.assertSame
+import org.junit.Assert.assertTrue
+import org.junit.Test
+import org.junit.runner.RunWith
+import org.robolectric.RobolectricTestRunner
+import org.robolectric.Shadows.shadowOf
+import org.robolectric.shadows.ShadowDialog
+
+@RunWith(RobolectricTestRunner::class)
+class WindowsTest {
+  private fun latestDialog(): Dialog = checkNotNull(ShadowDialog.getLatestDialog()) { "no window shown" }
+
+  @Suppress("DEPRECATION")
+  private fun pressBack(dialog: Dialog) = dialog.onBackPressed()
+
+  private fun isInside(view: View, dialog: Dialog) = view.rootView === dialog.window!!.decorView
+
+  // Full-screen content
+
+  @Test
+  fun showsFullScreenContentAboveTheAppUntilThePageLeavesFullScreen() {
+    val harness = Harness()
+    val video = View(harness.activity)
+    val callback = RecordingCustomViewCallback()
+
+    harness.chrome.onShowCustomView(video, callback)
+    val page = latestDialog()
+    assertTrue(page.isShowing)
+    assertTrue(isInside(video, page))
+    val attributes = page.window!!.attributes
+    assertEquals(ViewGroup.LayoutParams.MATCH_PARENT, attributes.width)
+    assertEquals(ViewGroup.LayoutParams.MATCH_PARENT, attributes.height)
+
+    harness.chrome.onHideCustomView()
+    assertFalse(page.isShowing)
+    assertEquals(null, video.parent)
+    assertEquals(0, callback.hides)
+  }
+
+  @Test
+  fun theBackActionLeavesFullScreenAndTellsThePageOnce() {
+    val harness = Harness()
+    val video = View(harness.activity)
+    val callback = RecordingCustomViewCallback()
+    harness.chrome.onShowCustomView(video, callback)
+    val page = latestDialog()
+
+    pressBack(page)
+    assertFalse(page.isShowing)
+    assertEquals(1, callback.hides)
+    // The engine then reports the end of full screen.
+    harness.chrome.onHideCustomView()
+    assertEquals(1, callback.hides)
+
+    // Full screen can be entered again.
+    val again = RecordingCustomViewCallback()
+    harness.chrome.onShowCustomView(View(harness.activity), again)
+    assertTrue(latestDialog().isShowing)
+    assertEquals(0, again.hides)
+  }
+
+  @Test
+  fun aSecondFullScreenRequestIsDeclinedWhileOneIsShown() {
+    val harness = Harness()
+    val first = RecordingCustomViewCallback()
+    harness.chrome.onShowCustomView(View(harness.activity), first)
+    val page = latestDialog()
+    val second = RecordingCustomViewCallback()
+    harness.chrome.onShowCustomView(View(harness.activity), second)
+    assertEquals(1, second.hides)
+    assertSame(page, latestDialog())
+    assertTrue(page.isShowing)
+    assertEquals(0, first.hides)
+  }
+
+  // Windows that pages open
+
+  private class OpenedWindow(val webView: WebView, val dialog: Dialog, val delivered: List<Message>)
+
+  private fun openWindow(harness: Harness, isUserGesture: Boolean = true): OpenedWindow {
+    val delivered = mutableListOf<Message>()
+    val handler = object : Handler(Looper.getMainLooper()) {
+      override fun handleMessage(msg: Message) {
+        delivered += Message.obtain(msg)
+      }
+    }
+    val transport = harness.webView.WebViewTransport()
+    val message = handler.obtainMessage(1, transport)
+    assertTrue(harness.chrome.onCreateWindow(harness.webView, false, isUserGesture, message))
+    shadowOf(Looper.getMainLooper()).idle()
+    val window = checkNotNull(transport.webView) { "no web view for the new window" }
+    return OpenedWindow(window, latestDialog(), delivered)
+  }
+
+  private val popupClient get() = { window: WebView -> shadowOf(window).webViewClient as WebViewClient }
+
+  @Test
+  fun aPageOpenedWindowIsShownAboveTheAppAsANewWebView() {
+    for (gesture in listOf(true, false)) {
+      val harness = Harness()
+      harness.host.setJavaScriptMode(JavaScriptMode.UNRESTRICTED)
+      val opened = openWindow(harness, gesture)
+      assertNotSame(harness.webView, opened.webView)
+      assertEquals(1, opened.delivered.size)
+      assertTrue(opened.dialog.isShowing)
+      assertTrue(isInside(opened.webView, opened.dialog))
+      // The main view keeps its page.
+      assertEquals(0, shadowOf(harness.webView).goBackInvocations)
+    }
+  }
+
+  @Suppress("DEPRECATION")
+  @Test
+  fun aPageOpenedWindowIsConfiguredAndHardenedLikeTheMainView() {
+    val harness = Harness()
+    harness.host.setJavaScriptMode(JavaScriptMode.UNRESTRICTED)
+    val window = openWindow(harness).webView
+    val settings = window.settings
+    assertTrue(settings.javaScriptEnabled)
+    assertTrue(settings.domStorageEnabled)
+    assertTrue(settings.useWideViewPort)
+    assertTrue(settings.loadWithOverviewMode)
+    assertTrue(settings.builtInZoomControls)
+    assertFalse(settings.displayZoomControls)
+    assertFalse(settings.allowFileAccess)
+    assertFalse(settings.allowContentAccess)
+    assertFalse(settings.allowFileAccessFromFileURLs)
+    assertFalse(settings.allowUniversalAccessFromFileURLs)
+    assertEquals(WebSettings.MIXED_CONTENT_NEVER_ALLOW, settings.mixedContentMode)
+    // Its own windows load in place.
+    assertFalse(settings.supportMultipleWindows())
+    assertEquals(null, shadowOf(window).downloadListener)
+
+    harness.host.setJavaScriptMode(JavaScriptMode.DISABLED)
+    assertFalse(window.settings.javaScriptEnabled)
+  }
+
+  @Test
+  fun aWhatsAppLinkOpenedInANewWindowReachesTheHandOffAndGoingBackClosesTheWindow() {
+    val harness = Harness()
+    val opened = openWindow(harness)
+    val link = "https://api.whatsapp.com/send?phone=905551112233"
+
+    popupClient(opened.webView).doUpdateVisitedHistory(opened.webView, link, false)
+    assertEquals(listOf(UrlChange(link, false)), harness.listener.events)
+
+    // What the app does with such a URL change: go back.
+    harness.host.goBack()
+    assertFalse(opened.dialog.isShowing)
+    assertTrue(shadowOf(opened.webView).wasDestroyCalled())
+    assertEquals(0, shadowOf(harness.webView).goBackInvocations)
+    assertFalse(shadowOf(harness.webView).wasDestroyCalled())
+
+    // From then on the main view goes back again.
+    @Suppress("DEPRECATION")
+    shadowOf(harness.webView).setCanGoBack(true)
+    harness.host.goBack()
+    assertEquals(1, shadowOf(harness.webView).goBackInvocations)
+  }
+
+  @Suppress("DEPRECATION")
+  @Test
+  fun goingBackInsideAWindowWithHistoryStaysInTheWindow() {
+    val harness = Harness()
+    val opened = openWindow(harness)
+    shadowOf(opened.webView).setCanGoBack(true)
+    harness.host.goBack()
+    assertEquals(1, shadowOf(opened.webView).goBackInvocations)
+    assertTrue(opened.dialog.isShowing)
+
+    shadowOf(opened.webView).setCanGoBack(false)
+    pressBack(opened.dialog)
+    assertFalse(opened.dialog.isShowing)
+  }
+
+  @Test
+  fun theWindowClosesWhenThePageClosesItOrTheUserDoes() {
+    val harness = Harness()
+    val closedByPage = openWindow(harness)
+    harness.chrome.onCloseWindow(closedByPage.webView)
+    assertFalse(closedByPage.dialog.isShowing)
+
+    val closedByUser = openWindow(harness)
+    val close = findCloseButton(closedByUser.dialog.window!!.decorView)
+    assertEquals("Kapat", close.contentDescription)
+    assertTrue(close.performClick())
+    assertFalse(closedByUser.dialog.isShowing)
+  }
+
+  @Test
+  fun aNewWindowReplacesTheOneShown() {
+    val harness = Harness()
+    val first = openWindow(harness)
+    val second = openWindow(harness)
+    assertFalse(first.dialog.isShowing)
+    assertTrue(shadowOf(first.webView).wasDestroyCalled())
+    assertTrue(second.dialog.isShowing)
+  }
+
+  @Test
+  fun aWindowReportsUrlChangesOnlyAndKeepsItsLoadsToItself() {
+    val harness = Harness()
+    val opened = openWindow(harness)
+    val client = popupClient(opened.webView)
+    harness.chrome.onProgressChanged(opened.webView, 40)
+    client.onPageFinished(opened.webView, "https://partner.example.com/")
+    client.onReceivedError(opened.webView, request("https://partner.example.com/"), resourceError(-2, "net::ERR_NAME_NOT_RESOLVED"))
+    client.doUpdateVisitedHistory(opened.webView, "https://partner.example.com/", true)
+    assertEquals(listOf(UrlChange("https://partner.example.com/", true)), harness.listener.events)
+    assertFalse(client.shouldOverrideUrlLoading(opened.webView, request("https://api.whatsapp.com/send")))
+
+    val auth = RecordingAuthHandler()
+    client.onReceivedHttpAuthRequest(opened.webView, auth, "partner.example.com", "r")
+    assertEquals(1, auth.cancels)
+  }
+
+  @Test
+  fun aWindowOpensFullScreenContentAndAsksForFilesLikeTheMainView() {
+    val harness = Harness()
+    harness.host.setFileSelectionEnabled(true)
+    val opened = openWindow(harness)
+    val chrome = shadowOf(opened.webView).webChromeClient
+
+    val callback = RecordingFileCallback()
+    assertTrue(chrome.onShowFileChooser(opened.webView, callback, fileChooserParams()))
+    val requestId = harness.listener.fileRequests().single().requestId
+    harness.host.answerFileSelection(requestId, null)
+    assertEquals(listOf<List<android.net.Uri>?>(null), callback.answers)
+
+    val permission = RecordingPermissionRequest(arrayOf(android.webkit.PermissionRequest.RESOURCE_VIDEO_CAPTURE))
+    chrome.onPermissionRequest(permission)
+    assertEquals(1, permission.denials)
+
+    chrome.onShowCustomView(View(harness.activity), RecordingCustomViewCallback())
+    assertNotSame(opened.dialog, latestDialog())
+    assertTrue(latestDialog().isShowing)
+  }
+
+  @Test
+  fun destroyClosesTheWindowsAboveTheApp() {
+    val harness = Harness()
+    val opened = openWindow(harness)
+    val fullScreen = RecordingCustomViewCallback()
+    harness.chrome.onShowCustomView(View(harness.activity), fullScreen)
+    val page = latestDialog()
+    harness.host.destroy()
+    assertFalse(opened.dialog.isShowing)
+    assertFalse(page.isShowing)
+    assertEquals(1, fullScreen.hides)
+    assertTrue(shadowOf(harness.webView).wasDestroyCalled())
+  }
+
+  private fun findCloseButton(view: View): ImageButton {
+    if (view is ImageButton) return view
+    if (view is ViewGroup) {
+      for (i in 0 until view.childCount) {
+        runCatching { return findCloseButton(view.getChildAt(i)) }
+      }
+    }
+    throw AssertionError("no close button")
+  }
+}
