@@ -24,7 +24,14 @@ class EmbeddedWebViewModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("EmbeddedWebView")
 
-    Events("onProgress", "onPageFinished", "onResourceError", "onUrlChange", "onShowFileSelector")
+    Events(
+      "onProgress",
+      "onPageFinished",
+      "onResourceError",
+      "onUrlChange",
+      "onExternalNavigation",
+      "onShowFileSelector",
+    )
 
     AsyncFunction("create") { id: Int, settings: SettingsRecord ->
       argument { require(id !in hosts) { "A web view with id $id exists already" } }
@@ -111,6 +118,10 @@ class EmbeddedWebViewModule : Module() {
 
     override fun onUrlChange(url: String, isReload: Boolean) {
       sendEvent("onUrlChange", mapOf("id" to id, "url" to url, "isReload" to isReload))
+    }
+
+    override fun onExternalNavigation(url: String) {
+      sendEvent("onExternalNavigation", mapOf("id" to id, "url" to url))
     }
 
     override fun onShowFileSelector(request: FileSelectionRequest) {

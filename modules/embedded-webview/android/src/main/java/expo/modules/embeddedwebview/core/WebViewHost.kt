@@ -241,6 +241,12 @@ class WebViewHost(
     shown.webView.destroy()
   }
 
+  private fun handOutExternal(url: Uri): Boolean {
+    if (!isExternalUrl(url)) return false
+    listener.onExternalNavigation(url.toString())
+    return true
+  }
+
   private fun dismiss(dialog: OverlayDialog, content: View) {
     dialog.dismiss()
     (content.parent as? ViewGroup)?.removeView(content)
@@ -267,6 +273,11 @@ class WebViewHost(
       listener.onUrlChange(url.orEmpty(), isReload)
     }
 
+    // Web navigations all happen; only those the engine cannot load go to the system instead
+    // of ending on an error page whose reload fails again.
+    override fun shouldOverrideUrlLoading(view: WebView?, request: WebResourceRequest?): Boolean =
+      request != null && handOutExternal(request.url)
+
     override fun onReceivedHttpAuthRequest(view: WebView?, handler: HttpAuthHandler?, host: String?, realm: String?) {
       handler?.cancel()
     }
@@ -277,6 +288,13 @@ class WebViewHost(
   private inner class PopupClient : WebViewClient() {
     override fun doUpdateVisitedHistory(view: WebView?, url: String?, isReload: Boolean) {
       if (view != null && view === popup?.webView) listener.onUrlChange(url.orEmpty(), isReload)
+    }
+
+    override fun shouldOverrideUrlLoading(view: WebView?, request: WebResourceRequest?): Boolean {
+      if (request == null || !handOutExternal(request.url)) return false
+      // A window opened straight onto such a link has nothing of its own to show.
+      if (view != null && view === popup?.webView && view.url.isNullOrEmpty()) closePopup()
+      return true
     }
 
     override fun onReceivedHttpAuthRequest(view: WebView?, handler: HttpAuthHandler?, host: String?, realm: String?) {

@@ -14,6 +14,12 @@ interface WebViewHostListener {
   fun onUrlChange(url: String, isReload: Boolean)
 
   /**
+   * A page asked to go to a URL whose scheme no web view loads (tel:, mailto:, intent:, …).
+   * The web view stays where it is; the URL is for the system's handlers.
+   */
+  fun onExternalNavigation(url: String)
+
+  /**
    * A page asks for files. The request stays open until [WebViewHost.answerFileSelection] is
    * called with its [FileSelectionRequest.requestId].
    */

@@ -1,5 +1,12 @@
 package expo.modules.embeddedwebview.core
 
+import android.net.Uri
+
+/** Schemes that the web view loads itself; navigations to any other scheme are external. */
+val WEB_SCHEMES = setOf("http", "https", "about", "data", "blob", "javascript", "file")
+
+fun isExternalUrl(url: Uri): Boolean = url.scheme?.lowercase() !in WEB_SCHEMES
+
 /** The settings the app chooses when it creates a web view. */
 data class WebViewOptions(
   val domStorageEnabled: Boolean,

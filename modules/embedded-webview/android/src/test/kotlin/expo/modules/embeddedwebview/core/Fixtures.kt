@@ -40,6 +40,8 @@ data class UrlChange(val url: String, val isReload: Boolean) : Event
 
 data class FileRequest(val request: FileSelectionRequest) : Event
 
+data class ExternalNavigation(val url: String) : Event
+
 class RecordingListener : WebViewHostListener {
   val events = mutableListOf<Event>()
   var failOnFileSelector: RuntimeException? = null
@@ -58,6 +60,10 @@ class RecordingListener : WebViewHostListener {
 
   override fun onUrlChange(url: String, isReload: Boolean) {
     events += UrlChange(url, isReload)
+  }
+
+  override fun onExternalNavigation(url: String) {
+    events += ExternalNavigation(url)
   }
 
   override fun onShowFileSelector(request: FileSelectionRequest) {

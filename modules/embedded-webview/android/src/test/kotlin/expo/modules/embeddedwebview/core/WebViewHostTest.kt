@@ -199,11 +199,38 @@ class WebViewHostTest {
   }
 
   @Test
-  fun interceptsNoNavigation() {
+  fun interceptsNoWebNavigation() {
     val harness = Harness()
-    for (url in listOf("https://www.quelmora.com/x", "https://api.whatsapp.com/send?phone=1", "http://example.org/")) {
+    val web = listOf(
+      "https://www.quelmora.com/x",
+      "https://api.whatsapp.com/send?phone=1",
+      "http://example.org/",
+      "about:blank",
+      "data:text/html,hi",
+      "blob:https://www.quelmora.com/0f1e",
+      "javascript:void(0)",
+    )
+    for (url in web) {
       assertFalse(url, harness.client.shouldOverrideUrlLoading(harness.webView, request(url)))
     }
+    assertEquals(emptyList<Event>(), harness.listener.events)
+  }
+
+  @Test
+  fun handsLinksItCannotLoadToTheSystemAndStaysWhereItIs() {
+    val harness = Harness()
+    val external = listOf(
+      "tel:+905551112233",
+      "mailto:destek@quelmora.com",
+      "sms:+905551112233",
+      "intent://scan/#Intent;scheme=zxing;end",
+      "whatsapp://send?phone=1",
+      "TEL:112",
+    )
+    for (url in external) {
+      assertTrue(url, harness.client.shouldOverrideUrlLoading(harness.webView, request(url)))
+    }
+    assertEquals(external.map { ExternalNavigation(it) }, harness.listener.events)
   }
 
   @Test

@@ -173,6 +173,16 @@ class WindowsTest {
     assertEquals(1, shadowOf(harness.webView).goBackInvocations)
   }
 
+  @Test
+  fun aWindowOpenedStraightOntoAPhoneLinkHandsItOutAndCloses() {
+    val harness = Harness()
+    val opened = openWindow(harness)
+    assertTrue(popupClient(opened.webView).shouldOverrideUrlLoading(opened.webView, request("tel:+905551112233")))
+    assertEquals(listOf(ExternalNavigation("tel:+905551112233")), harness.listener.events)
+    assertFalse(opened.dialog.isShowing)
+    assertTrue(shadowOf(opened.webView).wasDestroyCalled())
+  }
+
   @Suppress("DEPRECATION")
   @Test
   fun goingBackInsideAWindowWithHistoryStaysInTheWindow() {
