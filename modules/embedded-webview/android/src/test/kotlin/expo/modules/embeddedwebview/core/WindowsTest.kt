@@ -223,6 +223,14 @@ class WindowsTest {
   }
 
   @Test
+  fun aPageOpeningAThousandWindowsLeavesOneShownAndTheRestDestroyed() {
+    val harness = Harness()
+    val windows = (1..1000).map { openWindow(harness, isUserGesture = false) }
+    assertEquals(listOf(windows.last()), windows.filter { it.dialog.isShowing })
+    assertTrue(windows.dropLast(1).all { shadowOf(it.webView).wasDestroyCalled() })
+  }
+
+  @Test
   fun aWindowReportsUrlChangesOnlyAndKeepsItsLoadsToItself() {
     val harness = Harness()
     val opened = openWindow(harness)
