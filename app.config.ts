@@ -11,7 +11,6 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'default',
   icon: brand.icon,
-  userInterfaceStyle: 'light',
   android,
   web: {
     name: brand.name,
