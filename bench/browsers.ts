@@ -1,0 +1,184 @@
+// The two sides of the browser figures: the desktop edition, and bare Chromium showing the
+// same page top-level. Both are measured by the same functions on the site's own document.
+
+import { readFileSync, readdirSync } from 'node:fs';
+
+import { type Browser, type Frame, chromium } from 'playwright-core';
+
+import { SITE_HOST } from './site';
+
+export type SideName = 'desktop' | 'bare';
+
+export interface Opened {
+  /** The site's document: the frame in the app window, or the bare page's main frame. */
+  site(): Frame;
+  close(): Promise<void>;
+}
+
+export interface LaunchSettings {
+  chromiumPath: string;
+  /** Flags that point the site's host at the bench site. */
+  siteArgs: string[];
+  /** The flags the desktop host gives Chromium besides those; the bare side gets them too. */
+  hostArgs: string[];
+  viewport: { width: number; height: number };
+  headless: boolean;
+}
+
+export async function openDesktop(settings: LaunchSettings): Promise<Opened> {
+  // Loaded when first needed, so the other figures run without the desktop host.
+  const { launchDesktop } = await import('../desktop/launch');
+  const app = await launchDesktop({
+    chromiumPath: settings.chromiumPath,
+    chromiumArgs: settings.siteArgs,
+    windowSize: settings.viewport,
+    headless: settings.headless,
+  });
+  return { site: () => app.site(), close: () => app.close() };
+}
+
+export async function openBare(settings: LaunchSettings, url: string): Promise<Opened> {
+  const browser: Browser = await chromium.launch({
+    executablePath: settings.chromiumPath,
+    headless: settings.headless,
+    args: [...settings.hostArgs, ...settings.siteArgs],
+  });
+  try {
+    const page = await browser.newPage({ viewport: settings.viewport });
+    await page.goto(url, { waitUntil: 'commit' });
+    return { site: () => page.mainFrame(), close: () => browser.close() };
+  } catch (e) {
+    await browser.close();
+    throw e;
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits until the site's document (not the shell's, not about:blank) has fired its load event. */
+export async function siteLoaded(opened: Opened, timeoutMs = 30_000): Promise<Frame> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    let frame: Frame | undefined;
+    try {
+      frame = opened.site();
+    } catch {
+      // The app window has no site frame yet.
+    }
+    if (frame && new URL(frame.url() || 'about:blank').hostname === SITE_HOST) {
+      const loaded = await frame
+        .evaluate(() => performance.getEntriesByType('navigation')[0]?.toJSON().loadEventEnd > 0)
+        .catch(() => false);
+      if (loaded) return frame;
+    }
+    if (Date.now() > deadline) throw new Error(`the site did not load within ${timeoutMs} ms`);
+    await sleep(20);
+  }
+}
+
+/** The wall-clock time (ms since the epoch) of the site document's first paint. */
+export async function firstPaintAt(frame: Frame): Promise<number> {
+  for (let tries = 0; tries < 250; tries++) {
+    const at = await frame.evaluate(() => {
+      const paints = performance.getEntriesByType('paint');
+      const paint =
+        paints.find((p) => p.name === 'first-paint') ??
+        paints.find((p) => p.name === 'first-contentful-paint');
+      return paint ? performance.timeOrigin + paint.startTime : undefined;
+    });
+    if (at !== undefined) return at;
+    await sleep(20);
+  }
+  throw new Error('the site reported no paint');
+}
+
+/**
+ * Navigates the site's document to `url` from inside it, as a tapped link would, and answers
+ * the time from the start of that navigation to the new document's load event (ms).
+ */
+export async function timedNavigation(opened: Opened, url: string): Promise<number> {
+  const before = opened.site();
+  await before.evaluate((to) => {
+    location.href = to;
+  }, url);
+  const deadline = Date.now() + 30_000;
+  // Waits on the browser's own events, so that nothing runs in the page while it loads.
+  for (;;) {
+    const frame = opened.site();
+    if (frame.url() === url) {
+      await frame.waitForLoadState('load');
+      const loadAt = await frame.evaluate(() => {
+        const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+        return entry.loadEventStart - entry.startTime;
+      });
+      if (loadAt > 0) return loadAt;
+    }
+    if (Date.now() > deadline) throw new Error(`navigation to ${url} did not load`);
+    await sleep(10);
+  }
+}
+
+/** Chromium processes started by this process (the browsers playwright launched). */
+export function chromiumChildren(): number[] {
+  return childrenOf(process.pid).filter((pid) => {
+    try {
+      return /chrom/i.test(readFileSync(`/proc/${pid}/comm`, 'utf8'));
+    } catch {
+      return false;
+    }
+  });
+}
+
+function childrenOf(pid: number): number[] {
+  const children: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The parent's pid is the second field after the parenthesised command name.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === pid) children.push(Number(entry));
+    } catch {
+      // The process ended while being looked at.
+    }
+  }
+  return children;
+}
+
+function descendantsOf(roots: number[]): number[] {
+  const all: number[] = [];
+  const queue = [...roots];
+  while (queue.length) {
+    const pid = queue.shift()!;
+    all.push(pid);
+    queue.push(...childrenOf(pid));
+  }
+  return all;
+}
+
+export interface Memory {
+  /** Sum of the proportional set sizes (shared pages split among their sharers), bytes. */
+  pss: number;
+  /** Sum of the resident set sizes (shared pages counted in every process), bytes. */
+  rss: number;
+  processes: number;
+}
+
+/** Resident memory of the process trees under `roots`, from /proc/<pid>/smaps_rollup. */
+export function treeMemory(roots: number[]): Memory {
+  const memory: Memory = { pss: 0, rss: 0, processes: 0 };
+  for (const pid of descendantsOf(roots)) {
+    let rollup: string;
+    try {
+      rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    } catch {
+      continue;
+    }
+    const kb = (field: string) =>
+      Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
+    memory.pss += kb('Pss') * 1024;
+    memory.rss += kb('Rss') * 1024;
+    memory.processes++;
+  }
+  return memory;
+}

@@ -1,0 +1,322 @@
+// `npm run bench`: what the shell costs, each figure against its bare alternative measured in
+// the same run. Prints a table and writes bench/results.json.
+
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import {
+  type LaunchSettings,
+  type Memory,
+  type Opened,
+  chromiumChildren,
+  firstPaintAt,
+  openBare,
+  openDesktop,
+  siteLoaded,
+  timedNavigation,
+  treeMemory,
+} from './browsers';
+import { androidExport, makeBlankApp } from './bundle';
+import type { RenderFigures } from './renders.bench';
+import { SITE_URL, startBenchSite } from './site';
+
+const ROOT = resolve(__dirname, '..');
+const RESULTS = join(__dirname, 'results.json');
+/** Pairs of fresh launches for the startup and memory figures. */
+const LAUNCH_PAIRS = 15;
+/** Pairs of navigations, in two running browsers, for the load figure. */
+const LOAD_PAIRS = 31;
+/** Navigations of each side before the load pairs, not counted. */
+const LOAD_WARMUP = 3;
+/** Time the loaded page is left alone before its memory is read. */
+const SETTLE_MS = 1000;
+/** The desktop edition's phone-like window; the bare page gets the same viewport. */
+const VIEWPORT = { width: 412, height: 915 };
+
+const GOALS = {
+  loadRatio: 1.05,
+  startupRatio: 1.5,
+  memoryRatio: 1.2,
+  bundleRatio: 1.5,
+  rendersPerLoad: 2,
+} as const;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const now = () => performance.timeOrigin + performance.now();
+const log = (line: string) => process.stderr.write(`bench: ${line}\n`);
+
+export function median(xs: number[]): number {
+  if (xs.length === 0) throw new Error('median of nothing');
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** The median of desktop ÷ bare over the pairs. */
+const pairRatio = (pairs: [number, number][]) => median(pairs.map(([d, b]) => d / b));
+const round = (x: number, digits = 3) => Number(x.toFixed(digits));
+
+function runRenders(): Promise<RenderFigures> {
+  const dir = mkdtempSync(join(tmpdir(), 'quelmora-bench-renders-'));
+  const out = join(dir, 'renders.json');
+  return new Promise<RenderFigures>((resolvePromise, reject) => {
+    const child = spawn(
+      join(ROOT, 'node_modules', '.bin', 'jest'),
+      ['--config', 'bench/jest.config.js', '--ci'],
+      {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, BENCH_RENDERS_OUT: out },
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      try {
+        if (code !== 0) throw new Error(`the render benchmark failed (${code}):\n${output}`);
+        resolvePromise(JSON.parse(readFileSync(out, 'utf8')));
+      } catch (e) {
+        reject(e);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  });
+}
+
+interface Launch {
+  startupMs: number;
+  memory: Memory;
+  /** The browser's command-line flags, but for its own profile folder. */
+  flags: string[];
+}
+
+function browserFlags(pid: number): string[] {
+  return readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+    .split('\0')
+    .filter((arg) => arg.startsWith('--') && !arg.startsWith('--user-data-dir='));
+}
+
+/** Both sides must run Chromium with the same flags, or the figures compare unlike things. */
+function checkSameFlags(desktop: string[], bare: string[]): void {
+  const only = (a: string[], b: string[]) => a.filter((flag) => !b.includes(flag));
+  const desktopOnly = only(desktop, bare);
+  const bareOnly = only(bare, desktop);
+  if (desktopOnly.length || bareOnly.length) {
+    throw new Error(
+      `the two sides launch Chromium differently: desktop only ${JSON.stringify(desktopOnly)}, ` +
+        `bare only ${JSON.stringify(bareOnly)}; update hostArgs in bench/run.ts`,
+    );
+  }
+}
+
+/** One fresh launch: spawn to the site's first paint, then the memory of its process tree. */
+async function launchOnce(side: 'desktop' | 'bare', settings: LaunchSettings): Promise<Launch> {
+  // A browser still shutting down would share pages with this one and lower its Pss.
+  for (let waited = 0; chromiumChildren().length > 0; waited += 50) {
+    if (waited > 10_000) throw new Error('an earlier browser did not exit');
+    await sleep(50);
+  }
+  const spawnedAt = now();
+  const opened =
+    side === 'desktop' ? await openDesktop(settings) : await openBare(settings, SITE_URL);
+  try {
+    const frame = await siteLoaded(opened);
+    const paintedAt = await firstPaintAt(frame);
+    await sleep(SETTLE_MS);
+    const roots = chromiumChildren();
+    if (roots.length !== 1) throw new Error(`expected one new browser, found ${roots.length}`);
+    return {
+      startupMs: paintedAt - spawnedAt,
+      memory: treeMemory(roots),
+      flags: browserFlags(roots[0]),
+    };
+  } finally {
+    await opened.close();
+  }
+}
+
+async function browserFigures(settings: LaunchSettings) {
+  const order = (i: number) =>
+    i % 2 === 0 ? (['desktop', 'bare'] as const) : (['bare', 'desktop'] as const);
+
+  log('startup and memory: a warm-up launch of each side');
+  const warm = [await launchOnce('desktop', settings), await launchOnce('bare', settings)];
+  checkSameFlags(warm[0].flags, warm[1].flags);
+  const startupPairs: [number, number][] = [];
+  const memoryPairs: [number, number][] = [];
+  const rssPairs: [number, number][] = [];
+  const processPairs: [number, number][] = [];
+  for (let i = 0; i < LAUNCH_PAIRS; i++) {
+    const got: Partial<Record<'desktop' | 'bare', Launch>> = {};
+    for (const side of order(i)) got[side] = await launchOnce(side, settings);
+    const d = got.desktop!;
+    const b = got.bare!;
+    startupPairs.push([round(d.startupMs, 1), round(b.startupMs, 1)]);
+    memoryPairs.push([d.memory.pss, b.memory.pss]);
+    rssPairs.push([d.memory.rss, b.memory.rss]);
+    processPairs.push([d.memory.processes, b.memory.processes]);
+    log(
+      `launch pair ${i + 1}/${LAUNCH_PAIRS}: startup ${d.startupMs.toFixed(0)} / ${b.startupMs.toFixed(0)} ms`,
+    );
+  }
+
+  log('load: both sides running, navigations alternate');
+  const sides: Record<'desktop' | 'bare', Opened> = {
+    desktop: await openDesktop(settings),
+    bare: await openBare(settings, SITE_URL),
+  };
+  const loadPairs: [number, number][] = [];
+  try {
+    await siteLoaded(sides.desktop);
+    await siteLoaded(sides.bare);
+    let n = 0;
+    const url = () => `${SITE_URL}?n=${++n}`;
+    for (let i = 0; i < LOAD_WARMUP; i++) {
+      await timedNavigation(sides.desktop, url());
+      await timedNavigation(sides.bare, url());
+    }
+    for (let i = 0; i < LOAD_PAIRS; i++) {
+      const got: Partial<Record<'desktop' | 'bare', number>> = {};
+      for (const side of order(i)) got[side] = await timedNavigation(sides[side], url());
+      loadPairs.push([round(got.desktop!, 1), round(got.bare!, 1)]);
+    }
+  } finally {
+    await Promise.all([sides.desktop.close(), sides.bare.close()]);
+  }
+  return { startupPairs, memoryPairs, rssPairs, processPairs, loadPairs };
+}
+
+async function main(): Promise<void> {
+  const began = Date.now();
+  const results: Record<string, number> = {};
+  const raw: Record<string, unknown> = {};
+
+  log('recompositions (jest, scripted web view)');
+  const renders = await runRenders();
+  results.rendersPerLoad = median(renders.rendersPerLoad);
+  results.stormRenders = renders.stormRenders;
+  const handlerMicros = Object.fromEntries(
+    Object.entries(renders.handlerMicros).map(([kind, xs]) => [kind, round(median(xs), 2)]),
+  );
+  const eventMicros = Object.fromEntries(
+    Object.entries(renders.eventMicros).map(([kind, xs]) => [kind, round(median(xs), 2)]),
+  );
+  results.handlerMicrosPerEvent = round(median(Object.values(renders.handlerMicros).flat()), 2);
+  raw.renders = {
+    rendersPerLoad: renders.rendersPerLoad,
+    commitsPerLoad: renders.commitsPerLoad,
+    stormRenders: renders.stormRenders,
+    stormCommits: renders.stormCommits,
+    handlerMicrosMedian: handlerMicros,
+    eventToCommitMicrosMedian: eventMicros,
+  };
+
+  log('bundle: a blank app of the same SDK, then both Android exports');
+  const blank = await makeBlankApp(ROOT);
+  try {
+    const app = await androidExport(ROOT);
+    const bare = await androidExport(blank.dir);
+    results.bundleRatio = round(app.bytes / bare.bytes);
+    raw.bundle = {
+      appBytes: app.bytes,
+      blankBytes: bare.bytes,
+      appFiles: app.files,
+      blankFiles: bare.files,
+    };
+  } finally {
+    blank.remove();
+  }
+
+  log('desktop edition and bare Chromium');
+  const { ensureWebExport } = await import('../desktop/launch');
+  await ensureWebExport();
+  const site = await startBenchSite();
+  try {
+    const settings: LaunchSettings = {
+      chromiumPath: process.env.QUELMORA_CHROMIUM ?? '/usr/bin/chromium',
+      siteArgs: site.chromiumArgs,
+      hostArgs: await hostArgs(site.chromiumArgs, VIEWPORT),
+      viewport: VIEWPORT,
+      headless: !process.env.DISPLAY,
+    };
+    const figures = await browserFigures(settings);
+    results.loadRatio = round(pairRatio(figures.loadPairs));
+    results.startupRatio = round(pairRatio(figures.startupPairs));
+    results.memoryRatio = round(pairRatio(figures.memoryPairs));
+    raw.load = {
+      unit: 'ms, navigation start to load event, [desktop, bare]',
+      pairs: figures.loadPairs,
+    };
+    raw.startup = {
+      unit: 'ms, spawn to first paint, [desktop, bare]',
+      pairs: figures.startupPairs,
+    };
+    raw.memory = {
+      unit: 'bytes, summed Pss of the browser process tree, [desktop, bare]',
+      pairs: figures.memoryPairs,
+      rssPairs: figures.rssPairs,
+      processPairs: figures.processPairs,
+    };
+  } finally {
+    await site.stop();
+  }
+
+  raw.seconds = Math.round((Date.now() - began) / 1000);
+  const ordered = {
+    loadRatio: results.loadRatio,
+    startupRatio: results.startupRatio,
+    memoryRatio: results.memoryRatio,
+    bundleRatio: results.bundleRatio,
+    rendersPerLoad: results.rendersPerLoad,
+    stormRenders: results.stormRenders,
+    handlerMicrosPerEvent: results.handlerMicrosPerEvent,
+    raw,
+  };
+  // Written as the formatter would, so that format checks of the tree stay clean.
+  const prettier = await import('prettier');
+  const options = await prettier.resolveConfig(RESULTS);
+  writeFileSync(
+    RESULTS,
+    await prettier.format(JSON.stringify(ordered), { ...options, filepath: RESULTS }),
+  );
+  printTable(results, raw);
+}
+
+function printTable(results: Record<string, number>, raw: Record<string, unknown>): void {
+  const rows: string[][] = [['figure', 'value', 'goal', '']];
+  for (const [key, goal] of Object.entries(GOALS)) {
+    const value = results[key];
+    rows.push([key, String(value), `≤ ${goal}`, value <= goal ? 'met' : 'MISSED']);
+  }
+  rows.push(['stormRenders', String(results.stormRenders), '-', '']);
+  rows.push(['handlerMicrosPerEvent', String(results.handlerMicrosPerEvent), '-', '']);
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
+  const line = (r: string[]) => `| ${r.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`;
+  console.log(line(rows[0]));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const r of rows.slice(1)) console.log(line(r));
+  console.log(`\nwritten to ${RESULTS} in ${raw.seconds} s`);
+}
+
+/**
+ * The flags the desktop host gives Chromium besides the site's. `checkHostFlags` fails the
+ * run when a desktop launch shows flags that this list lacks.
+ */
+async function hostArgs(siteArgs: string[], size: { width: number; height: number }) {
+  const { publicAddressOverrides } = await import('../desktop/launch');
+  return [
+    ...['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    ...['--no-first-run', '--disable-quic', `--window-size=${size.width},${size.height}`],
+    ...publicAddressOverrides(siteArgs),
+  ];
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? (e.stack ?? e.message) : e);
+  process.exit(1);
+});

@@ -1,0 +1,175 @@
+// The benchmark's site: one page with 50 images, a stylesheet and a script, served over
+// HTTPS on 127.0.0.1 with a certificate made at start. Chromium reaches it as the service's
+// host through host-resolver rules and trusts the certificate by its SPKI hash only.
+
+import { execFileSync } from 'node:child_process';
+import { X509Certificate, createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { type Server, createServer } from 'node:https';
+import type { Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
+
+export const SITE_HOST = 'www.quelmora.com';
+export const SITE_URL = `https://${SITE_HOST}/`;
+export const IMAGES = 50;
+const IMAGE_SIDE = 96;
+
+export interface BenchSite {
+  port: number;
+  /** Host-resolver and certificate flags that point Chromium's site host here. */
+  chromiumArgs: string[];
+  /** Requests served so far, by path. */
+  served: Map<string, number>;
+  stop(): Promise<void>;
+}
+
+function certificate(): { key: string; cert: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'quelmora-bench-cert-'));
+  try {
+    execFileSync(
+      'openssl',
+      [
+        ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'],
+        ...['-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'), '-days', '2'],
+        ...['-subj', '/CN=Quelmora bench', '-addext', `subjectAltName=DNS:${SITE_HOST}`],
+      ],
+      { stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    return {
+      key: readFileSync(join(dir, 'key.pem'), 'utf8'),
+      cert: readFileSync(join(dir, 'cert.pem'), 'utf8'),
+    };
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') {
+      throw new Error('The bench site needs the openssl command: apt-get install -y openssl');
+    }
+    throw e;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** An RGB PNG of noise (so it does not compress away), IMAGE_SIDE pixels square. */
+function noisePng(): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(IMAGE_SIDE, 0);
+  header.writeUInt32BE(IMAGE_SIDE, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB, deflate, no filter method, no interlace
+  const rows = [];
+  for (let y = 0; y < IMAGE_SIDE; y++) rows.push(Buffer.from([0]), randomBytes(IMAGE_SIDE * 3));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function page(): string {
+  const images = Array.from(
+    { length: IMAGES },
+    (_, i) => `<img src="/img/${i}.png" width="${IMAGE_SIDE}" height="${IMAGE_SIDE}" alt="">`,
+  ).join('\n');
+  return `<!doctype html>
+<html lang="tr">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" href="data:,">
+<title>Quelmora bench</title>
+<link rel="stylesheet" href="/style.css">
+<script src="/app.js" defer></script>
+</head>
+<body>
+<h1>Quelmora bench</h1>
+<p id="status">loading</p>
+<div class="grid">
+${images}
+</div>
+</body>
+</html>
+`;
+}
+
+const STYLE = `body { font-family: sans-serif; margin: 16px; color: #1b1b1b; }
+h1 { font-size: 24px; color: #00696e; }
+.grid { display: flex; flex-wrap: wrap; gap: 4px; }
+.grid img { border-radius: 8px; background: #e0e0e0; }
+`;
+
+const SCRIPT = `(() => {
+  const images = Array.from(document.images);
+  let done = 0;
+  const status = document.getElementById('status');
+  const count = () => { status.textContent = ++done + ' / ' + images.length; };
+  images.forEach((img) => (img.complete ? count() : img.addEventListener('load', count)));
+})();
+`;
+
+export async function startBenchSite(): Promise<BenchSite> {
+  const { key, cert } = certificate();
+  const spki = new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' });
+  const spkiHash = createHash('sha256').update(spki).digest('base64');
+  const images = Array.from({ length: IMAGES }, noisePng);
+  const html = page();
+  const served = new Map<string, number>();
+  const sockets = new Set<Socket>();
+
+  const server: Server = createServer({ key, cert }, (req, res) => {
+    const path = new URL(req.url ?? '/', SITE_URL).pathname;
+    served.set(path, (served.get(path) ?? 0) + 1);
+    const send = (type: string, body: string | Buffer, status = 200) => {
+      res.writeHead(status, {
+        'Content-Type': type,
+        'Content-Length': Buffer.byteLength(body),
+        // Every navigation fetches everything again, on both sides alike.
+        'Cache-Control': 'no-store',
+      });
+      res.end(body);
+    };
+    const image = /^\/img\/(\d+)\.png$/.exec(path);
+    if (path === '/') send('text/html; charset=utf-8', html);
+    else if (path === '/style.css') send('text/css; charset=utf-8', STYLE);
+    else if (path === '/app.js') send('text/javascript; charset=utf-8', SCRIPT);
+    else if (image && Number(image[1]) < IMAGES) send('image/png', images[Number(image[1])]);
+    else send('text/plain; charset=utf-8', 'not found', 404);
+  });
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  server.on('tlsClientError', () => {});
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  const { port } = server.address() as { port: number };
+
+  let stopped: Promise<void> | undefined;
+  return {
+    port,
+    chromiumArgs: [
+      `--host-resolver-rules=MAP ${SITE_HOST} 127.0.0.1:${port}`,
+      `--ignore-certificate-errors-spki-list=${spkiHash}`,
+    ],
+    served,
+    stop() {
+      stopped ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      });
+      return stopped;
+    },
+  };
+}
