@@ -5,7 +5,7 @@ import { WebViewController } from '../modules/embedded-webview/src/controller';
 import { connectionProblem } from '../src/error_model';
 import { brand } from '../src/brand';
 import { themeFromSeed } from '../src/theme';
-import { WEB_VIEW_SETTINGS } from '../src/webview';
+import { _WebViewState, WEB_VIEW_SETTINGS } from '../src/webview';
 import { renderScreen, shown } from './support/render_screen';
 import type { ScriptedEngine } from './support/scripted_webview';
 
@@ -117,6 +117,23 @@ describe('state and layers', () => {
       { op: 'reload', id: engine.webViewId, args: [] },
     ]);
     expect(state.state).toEqual({ isLoading: true, error: undefined });
+  });
+
+  it('recomposes only when what it shows changes', () => {
+    const compose = jest.spyOn(_WebViewState.prototype, 'render');
+    const { engine } = renderScreen();
+    compose.mockClear();
+    engine.progress(10, 20, 30, 40, 50, 60, 70, 80, 90);
+    engine.urlChange('https://www.quelmora.com/a');
+    expect(compose).toHaveBeenCalledTimes(0);
+    engine.progress(100);
+    engine.pageFinished();
+    expect(compose).toHaveBeenCalledTimes(1);
+    // Every accepted failure is a new record, and is shown.
+    engine.resourceError('https://www.quelmora.com/x.png', DOWN);
+    engine.resourceError('https://www.quelmora.com/y.png', DOWN);
+    expect(compose).toHaveBeenCalledTimes(3);
+    compose.mockRestore();
   });
 
   it('the overlay covers the page with the icon over a 4-pixel indicator', () => {
