@@ -1,34 +1,16 @@
 // Bytes of the Android export of the app, and of a blank app of the same Expo SDK made in a
 // temporary folder and exported in the same run.
 
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+
+import { runQuietly as run } from '../desktop/run_quietly';
 
 export interface ExportSize {
   bytes: number;
   /** Bytes per exported file, by path inside the export. */
   files: Record<string, number>;
-}
-
-function run(command: string, args: string[], cwd: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, {
-      cwd,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, CI: '1' },
-    });
-    let output = '';
-    child.stdout.on('data', (d) => (output += d));
-    child.stderr.on('data', (d) => (output += d));
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0
-        ? resolve()
-        : reject(new Error(`${command} ${args.join(' ')} in ${cwd} failed (${code}):\n${output}`)),
-    );
-  });
 }
 
 function sizes(

@@ -1,7 +1,8 @@
 // The app's web export (`dist/`), rebuilt when missing or older than its sources.
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+
+import { runQuietly } from './run_quietly';
 
 export const PROJECT_ROOT = resolve(__dirname, '..');
 const DIST = join(PROJECT_ROOT, 'dist');
@@ -34,21 +35,8 @@ function isFresh(): boolean {
 }
 
 function exportWeb(): Promise<void> {
-  return new Promise((resolvePromise, reject) => {
-    process.stderr.write('quelmora: building the web export (npx expo export --platform web)…\n');
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web'], {
-      cwd: PROJECT_ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, CI: '1' },
-    });
-    let output = '';
-    child.stdout.on('data', (d) => (output += d));
-    child.stderr.on('data', (d) => (output += d));
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0 ? resolvePromise() : reject(new Error(`expo export failed (${code}):\n${output}`)),
-    );
-  });
+  process.stderr.write('quelmora: building the web export (npx expo export --platform web)…\n');
+  return runQuietly('npx', ['expo', 'export', '--platform', 'web'], PROJECT_ROOT);
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
