@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import type { EngineEvent } from '../modules/embedded-webview/src/engine_types';
+import { WEB_SCHEMES } from '../modules/embedded-webview/src/types';
 import { ChildSession, type Session } from './cdp';
 import { withoutFrameBlocking } from './headers';
 import { netErrorCode } from './net_errors';
@@ -52,6 +53,45 @@ export function isShellCaller(
     return false;
   }
 }
+
+/** Whether the engine loads `url` itself; any other scheme is for the system's handlers. */
+export function isWebUrl(url: string): boolean {
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1];
+  return scheme === undefined || WEB_SCHEMES.includes(scheme.toLowerCase());
+}
+
+/** The absolute URL that a redirect's Location names, if any. */
+export function redirectTarget(
+  headers: { name: string; value: string }[],
+  base: string,
+): string | undefined {
+  const location = headers.find((h) => h.name.toLowerCase() === 'location')?.value;
+  if (location === undefined) return undefined;
+  try {
+    return new URL(location, base).href;
+  } catch {
+    return undefined;
+  }
+}
+
+/** What the host holds at a moment; every count returns to its floor once the app is idle. */
+export interface HostCounters {
+  /** File-selection requests that the app has not answered yet. */
+  pendingFileRequests: number;
+  /** Events waiting for the app window's next call. */
+  queuedEvents: number;
+  /** Requests of the site's frames under way. */
+  trackedRequests: number;
+  /** Binding calls of the app window not answered yet (the waiting `nextEvents` included). */
+  pendingCalls: number;
+  /** Sessions of the site's frames' processes. */
+  childSessions: number;
+}
+
+const WINDOW_SETTLE_MS = 100;
+
+// Failures already reported, kept to tell a repeated report of the same request; bounded.
+const REPORTED_FAILURES_KEPT = 1000;
 
 /** The local paths that a list of file: URIs names; throws on anything else. */
 export function pathsFromFileUris(uris: string[]): string[] {
@@ -104,6 +144,9 @@ export class SiteHost {
   private readonly progress = new LoadProgress();
   private readonly requests = new Map<string, TrackedRequest>();
   private readonly reportedFailures = new Set<string>();
+  /** Document requests handed to the system instead of loaded; their end is not a failure. */
+  private readonly externalRequests = new Set<string>();
+  private pendingCalls = 0;
   private readonly choosers = new Map<number, Chooser>();
   private lastChooserId = 0;
 
@@ -127,13 +170,11 @@ export class SiteHost {
       ) {
         throw new Error('quelmoraHost answers the app window only');
       }
-      return this.handle(call);
+      this.pendingCalls++;
+      return this.handle(call).finally(() => this.pendingCalls--);
     });
     // A window that a page opens is shown in the site's frame (see onWindowOpen); the
-    // browser's own window for it is closed.
-    context.on('page', (page) => {
-      if (page !== shell) void page.close().catch(() => {});
-    });
+    // browser's own window for it is closed (below, by its target).
 
     const root = (await context.newCDPSession(shell)) as unknown as Session;
     this.root = root;
@@ -144,6 +185,22 @@ export class SiteHost {
 
     const { targetInfo } = await root.send('Target.getTargetInfo');
     const browserSession = await browser.newBrowserCDPSession();
+    // Every other window of the app's context goes: one that only went to a scheme handed to
+    // the system would otherwise stay, blank, and Playwright never reports it as a page.
+    // Headed, a window closed while the browser is still putting it on screen can take the
+    // app's window with it, so each close waits a moment after its window appeared.
+    browserSession.on('Target.targetCreated', ({ targetInfo: created }) => {
+      if (
+        created.type !== 'page' ||
+        created.browserContextId !== targetInfo.browserContextId ||
+        created.targetId === targetInfo.targetId
+      )
+        return;
+      setTimeout(() => {
+        browserSession.send('Target.closeTarget', { targetId: created.targetId }).catch(() => {});
+      }, WINDOW_SETTLE_MS);
+    });
+    await browserSession.send('Target.setDiscoverTargets', { discover: true });
     await Promise.all(
       DENIED_PERMISSIONS.map((name) =>
         browserSession
@@ -161,6 +218,16 @@ export class SiteHost {
   async shellLoaded(): Promise<void> {
     const { currentIndex } = await this.root.send('Page.getNavigationHistory');
     this.firstHistoryIndex = currentIndex;
+  }
+
+  counters(): HostCounters {
+    return {
+      pendingFileRequests: this.choosers.size,
+      queuedEvents: this.queue.length,
+      trackedRequests: this.requests.size,
+      pendingCalls: this.pendingCalls,
+      childSessions: this.childSessions.size,
+    };
   }
 
   close(): void {
@@ -211,6 +278,7 @@ export class SiteHost {
   private async loadUrl(url: string): Promise<void> {
     const frameId = await this.siteFrame();
     this.started = true;
+    if (!isWebUrl(url)) return this.external(url);
     const result = await this.root.send('Page.navigate', { url, frameId });
     void result; // a failed load is reported by its resourceError event
   }
@@ -253,6 +321,11 @@ export class SiteHost {
     if (this.queue.length > 0 || this.closed) return Promise.resolve(this.queue.splice(0));
     this.waiter?.([]);
     return new Promise((resolve) => (this.waiter = resolve));
+  }
+
+  /** The frame stays where it is; the URL goes to the app, which hands it to the system. */
+  private external(url: string): void {
+    this.push({ type: 'externalNavigation', id: this.viewId, url });
   }
 
   private push(event: EngineEvent): void {
@@ -338,6 +411,15 @@ export class SiteHost {
 
     session.on('Network.requestWillBeSent', (p) => {
       if (!isSite(p.frameId)) return;
+      const url: string = p.request.url + (p.request.urlFragment ?? '');
+      // A document of a scheme that no web view loads: Chromium does not load it either (its
+      // own hand-off is kept inert, see launch.ts); the app hands it to the system. A redirect
+      // to one is normally stopped before this (onDocumentResponse).
+      if (p.type === 'Document' && !isWebUrl(url)) {
+        if (this.started && !this.externalRequests.has(p.requestId)) this.external(url);
+        this.externalRequests.add(p.requestId);
+        return;
+      }
       const known = this.requests.get(p.requestId);
       if (known) {
         known.url = p.request.url; // a redirect
@@ -350,18 +432,23 @@ export class SiteHost {
       this.progress.requestStarted();
     });
     session.on('Network.loadingFinished', (p) => {
+      this.externalRequests.delete(p.requestId);
       if (!this.requests.delete(p.requestId)) return;
       this.ended();
     });
     session.on('Network.loadingFailed', (p) => {
+      const handedOut = this.externalRequests.delete(p.requestId);
       const request = this.requests.get(p.requestId);
       if (!request) return;
       this.requests.delete(p.requestId);
       this.ended();
       // A load cancelled by the page or by a newer navigation (or turned into a download) is
-      // not a failure, as with the Android web view.
-      if (p.errorText === 'net::ERR_ABORTED' || this.reportedFailures.has(p.requestId)) return;
+      // not a failure, as with the Android web view; nor is one handed to the system.
+      if (handedOut || p.errorText === 'net::ERR_ABORTED' || this.reportedFailures.has(p.requestId))
+        return;
       this.reportedFailures.add(p.requestId);
+      if (this.reportedFailures.size > REPORTED_FAILURES_KEPT)
+        this.reportedFailures.delete(this.reportedFailures.values().next().value!);
       this.push({
         type: 'resourceError',
         id: this.viewId,
@@ -419,8 +506,20 @@ export class SiteHost {
     const proceed = () =>
       session.send('Fetch.continueRequest', { requestId: p.requestId }).catch(() => {});
     const status: number | undefined = p.responseStatusCode;
-    if (status === undefined || p.responseErrorReason || (status >= 300 && status < 400))
-      return proceed();
+    if (status !== undefined && status >= 300 && status < 400) {
+      // A redirect of a site frame's document to a scheme that no web view loads: the frame
+      // stays, the request ends as cancelled, and the target goes to the app.
+      const target = redirectTarget(p.responseHeaders ?? [], p.request.url);
+      if (target === undefined || isWebUrl(target) || !this.isSiteFrameSession(isRoot, p.frameId))
+        return proceed();
+      if (p.networkId) this.externalRequests.add(p.networkId);
+      if (this.started) this.external(target);
+      await session
+        .send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' })
+        .catch(() => {});
+      return;
+    }
+    if (status === undefined || p.responseErrorReason) return proceed();
     if (!this.isSiteDocument(isRoot, p.frameId, p.request.url)) return proceed();
     const headers = withoutFrameBlocking(p.responseHeaders ?? []);
     if (!headers) return proceed();
@@ -442,6 +541,11 @@ export class SiteHost {
     }
   }
 
+  /** Whether `frameId` is one of the site's frames (any frame of a site process is). */
+  private isSiteFrameSession(isRoot: boolean, frameId: string): boolean {
+    return !isRoot || (frameId !== undefined && frameId !== this.shellFrameId);
+  }
+
   /** The site frame's documents, and documents of frames in it on the site frame's origin. */
   private isSiteDocument(isRoot: boolean, frameId: string, url: string): boolean {
     if (frameId === this.siteFrameId) return true;
@@ -455,6 +559,7 @@ export class SiteHost {
 
   private async onWindowOpen(url: string): Promise<void> {
     if (!url || url === 'about:blank' || !this.siteFrameId) return;
+    if (!isWebUrl(url)) return this.external(url);
     await this.root.send('Page.navigate', { url, frameId: this.siteFrameId }).catch(() => {});
   }
 

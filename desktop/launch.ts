@@ -1,8 +1,12 @@
 // Starts the desktop edition: the system's Chromium showing the app's web export, with the
 // site's frame driven by the host.
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+
 import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
 
-import { SITE_FRAME_NAME, SiteHost } from './host';
+import { type HostCounters, SITE_FRAME_NAME, SiteHost } from './host';
 import { serveShell } from './shell_server';
 import { findChromium } from './system';
 import { ensureWebExport } from './web_export';
@@ -28,6 +32,8 @@ export interface DesktopApp {
   shell: Page;
   /** The site's frame inside the shell (the current one). */
   site(): Frame;
+  /** What the host holds now (pending requests, queued events), for tests. */
+  hostCounters(): HostCounters;
   /** Closes everything and stops the local server; idempotent. */
   close(): Promise<void>;
 }
@@ -42,6 +48,33 @@ const QUIET_FLAGS = [
   '--no-first-run',
   '--disable-quic',
 ];
+
+/**
+ * Chromium's own hand-off of links it cannot load (mailto: at once, other schemes after an
+ * "Open xdg-open?" prompt when headed) would open them a second time beside the host's opener.
+ * Chromium skips both when `xdg-settings` says that it is the default handler of the scheme,
+ * so its programs are found first in a directory where that is always the answer, and where
+ * `xdg-open` opens nothing. The host runs the real programs with its own `env`.
+ */
+export function inertSystemHandlers(): { env: NodeJS.ProcessEnv; dir: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'quelmora-chromium-bin-'));
+  const scripts: Record<string, string> = {
+    'xdg-settings': `#!/bin/sh
+case "$1" in
+  check) echo yes ;;
+  get) echo chromium.desktop ;;
+  *) exit 1 ;;
+esac
+`,
+    'xdg-open': '#!/bin/sh\nexit 0\n',
+  };
+  for (const [name, text] of Object.entries(scripts)) {
+    writeFileSync(join(dir, name), text);
+    chmodSync(join(dir, name), 0o755);
+  }
+  const env = { ...process.env, PATH: [dir, process.env.PATH ?? ''].join(delimiter) };
+  return { env, dir };
+}
 
 export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
@@ -78,6 +111,7 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
   const extraArgs = options.chromiumArgs ?? [];
   const dist = await ensureWebExport();
   const server = await serveShell(dist);
+  const handlers = inertSystemHandlers();
   let browser: Browser | undefined;
   let host: SiteHost | undefined;
   let closing: Promise<void> | undefined;
@@ -86,11 +120,13 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
       host?.close();
       await browser?.close().catch(() => {});
       await server.close();
+      rmSync(handlers.dir, { recursive: true, force: true });
     })());
   try {
     browser = await chromium.launch({
       executablePath,
       headless,
+      env: handlers.env,
       args: [
         ...QUIET_FLAGS,
         `--window-size=${size.width},${size.height}`,
@@ -135,7 +171,8 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
       if (!frame) throw new Error('The app window shows no site frame (yet).');
       return frame;
     };
-    return { browser, shell, site, close };
+    const started = host;
+    return { browser, shell, site, hostCounters: () => started.counters(), close };
   } catch (e) {
     await close();
     throw e;

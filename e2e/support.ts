@@ -163,3 +163,33 @@ echo
     remove: () => rmSync(dir, { recursive: true, force: true }),
   };
 }
+
+/**
+ * A stand-in for the desktop's URL handler: an executable `xdg-open` that appends each URL it
+ * is given to a file, and exits with `status`.
+ */
+export function fakeUrlOpener(status = 0) {
+  const dir = mkdtempSync(join(tmpdir(), 'quelmora-opener-'));
+  const log = join(dir, 'opened');
+  writeFileSync(log, '');
+  writeFileSync(
+    join(dir, 'xdg-open'),
+    `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log.replace(/'/g, `'\\''`)}'\nexit ${status}\n`,
+  );
+  chmodSync(join(dir, 'xdg-open'), 0o755);
+  return {
+    env: { ...process.env, PATH: `${dir}:${process.env.PATH ?? ''}` },
+    /** The URLs opened so far, in order. */
+    opened: () => readFileSync(log, 'utf8').split('\n').filter(Boolean),
+    dir,
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+/** Pages of the app's browser other than the app window. */
+export function otherPages(app: DesktopApp): Page[] {
+  return app.browser
+    .contexts()
+    .flatMap((context) => context.pages())
+    .filter((page) => page !== app.shell);
+}

@@ -1,0 +1,191 @@
+// What the user sees when the network fails in each way: the connection-problem screen, or
+// the page left alone.
+import type { DesktopApp } from '../desktop/launch';
+import type { FixtureSite } from './fixture/server';
+import { record } from './record';
+import {
+  content,
+  errorScreen,
+  expect,
+  expectErrorScreen,
+  expectPage,
+  overlay,
+  pressRetry,
+  recordTopLayer,
+  tap,
+  test,
+} from './support';
+
+type Screen = 'error screen' | 'page';
+
+async function screenNow(app: DesktopApp): Promise<string> {
+  if (await overlay(app).isVisible()) return 'overlay';
+  if (await errorScreen(app).isVisible()) return 'error screen';
+  return 'page';
+}
+
+interface Fault {
+  name: string;
+  expected: Screen;
+  /** Brings the fault about on the loaded home page; resolves once it has happened. */
+  cause(app: DesktopApp, site: FixtureSite): Promise<void>;
+}
+
+const imageFault = (name: string, link: string, expected: Screen): Fault => ({
+  name,
+  expected,
+  async cause(app) {
+    await tap(app, link);
+    await expect(content(app).locator('#status')).toHaveText('image failed');
+  },
+});
+
+const go = (app: DesktopApp, path: string) => app.site().evaluate((p) => location.assign(p), path);
+
+const faults: Fault[] = [
+  imageFault('connection refused (image)', 'Image: closed-port', 'error screen'),
+  {
+    name: 'connection cut in the middle of the body (document)',
+    expected: 'error screen',
+    cause: (app) => go(app, '/reset-body'),
+  },
+  imageFault('host that does not resolve (image)', 'Image: unresolved', 'error screen'),
+  imageFault('untrusted certificate (image)', 'Image: untrusted', 'error screen'),
+  imageFault('resource withheld by ORB', 'Image: orb', 'page'),
+  imageFault('http://localhost with a port', 'Image: http-loopback', 'page'),
+  imageFault('http://localhost with a path', 'Image: http-loopback-path', 'page'),
+  imageFault('https://localhost (loopback over https)', 'Image: https-loopback', 'error screen'),
+  {
+    name: 'fetch aborted by the page itself',
+    expected: 'page',
+    async cause(app) {
+      await go(app, '/abort');
+      await expect(content(app).locator('#status')).toHaveText('AbortError');
+    },
+  },
+  {
+    name: 'failing frame nested two levels deep',
+    expected: 'error screen',
+    cause: (app) => go(app, '/nested-fail'),
+  },
+];
+
+test.describe('fault matrix', () => {
+  for (const fault of faults) {
+    test(`${fault.name}: ${fault.expected}`, async ({ app, site }) => {
+      await fault.cause(app, site);
+      if (fault.expected === 'error screen') {
+        await expect(errorScreen(app))
+          .toBeVisible()
+          .catch(() => {});
+      } else {
+        await expect(overlay(app)).toBeHidden();
+      }
+      const observed = await screenNow(app);
+      record({ table: 'faults', case: fault.name, expected: fault.expected, observed });
+      if (fault.expected === 'error screen') await expectErrorScreen(app);
+      else {
+        await expect(errorScreen(app)).toBeHidden();
+        // The error, had one been raised, would still show after the next load.
+        await go(app, '/');
+        await expectPage(app, 'Quelmora home');
+      }
+    });
+  }
+
+  test('a server that never answers: the overlay stays while the load is under way', async ({
+    app,
+    site,
+  }) => {
+    const held = site.hold('/slow');
+    await tap(app, 'Slow page');
+    await held.reached;
+    const layers = await recordTopLayer(app.shell);
+    // Looked at again and again while the server keeps silent.
+    for (let i = 0; i < 20; i++) await expect(overlay(app)).toBeVisible();
+    const observed = `${(await layers()).join(' → ')} while unanswered; page once answered`;
+    held.release();
+    await expectPage(app, 'Slow page');
+    record({
+      table: 'faults',
+      case: 'server that never answers (document held)',
+      expected: 'overlay until the load ends',
+      observed,
+    });
+    expect(await layers()).toEqual(['overlay', 'page']);
+  });
+
+  test('1,000 failing images: error screen, the app still answers, a retry works', async ({
+    app,
+  }) => {
+    await go(app, '/many-images');
+    await expectErrorScreen(app);
+    const layers = await recordTopLayer(app.shell);
+    await pressRetry(app);
+    await expect.poll(layers).toEqual(['error', 'overlay', 'error']);
+    record({
+      table: 'faults',
+      case: '1,000 failing images on one page, then retry',
+      expected: 'error screen; retry shows the overlay, then the error screen again',
+      observed: (await layers()).join(' → '),
+    });
+    await expectErrorScreen(app);
+    expect(app.hostCounters()).toMatchObject({ pendingFileRequests: 0, queuedEvents: 0 });
+  });
+
+  test('a failure while the overlay is shown stays hidden until the overlay goes', async ({
+    app,
+  }) => {
+    const layers = await recordTopLayer(app.shell);
+    await tap(app, 'Image: closed-port');
+    await expectErrorScreen(app);
+    const seen = await layers();
+    record({
+      table: 'faults',
+      case: 'failure while the overlay is shown',
+      expected: 'page → overlay → error screen (never error under the overlay first)',
+      observed: seen.join(' → '),
+    });
+    expect(seen).toEqual(['page', 'overlay', 'error']);
+  });
+
+  test('a load that completes behind the error screen leaves the error up', async ({ app }) => {
+    await tap(app, 'Image: closed-port');
+    await expectErrorScreen(app);
+    await go(app, '/slow');
+    await expect(content(app).locator('h1')).toHaveText('Slow page');
+    await expect(overlay(app)).toBeHidden();
+    const observed = await screenNow(app);
+    record({
+      table: 'faults',
+      case: 'load completing behind the error screen',
+      expected: 'error screen',
+      observed,
+    });
+    await expectErrorScreen(app);
+  });
+
+  test('100 retries while the network is down, then recovery', async ({ app, site }) => {
+    test.setTimeout(120_000);
+    site.setDown(true);
+    await tap(app, 'Slow page');
+    await expectErrorScreen(app);
+    let errors = 0;
+    for (let i = 0; i < 100; i++) {
+      const layers = await recordTopLayer(app.shell);
+      await pressRetry(app);
+      await expect.poll(layers).toEqual(['error', 'overlay', 'error']);
+      errors++;
+    }
+    site.setDown(false);
+    await pressRetry(app);
+    await expectPage(app, 'Slow page');
+    record({
+      table: 'faults',
+      case: '100 retries while down, then the site comes back',
+      expected: 'error screen after each retry; the page after recovery',
+      observed: `error screen after ${errors} of 100 retries; then the page`,
+    });
+    expect(app.hostCounters()).toMatchObject({ pendingFileRequests: 0, queuedEvents: 0 });
+  });
+});
