@@ -15,7 +15,14 @@ const ways = [
   { how: 'a tel: link', page: '/external', element: '#link-tel', url: EXTERNAL_URLS.tel },
   { how: 'a mailto: link', page: '/external', element: '#link-mailto', url: EXTERNAL_URLS.mailto },
   { how: 'an sms: link', page: '/external', element: '#link-sms', url: EXTERNAL_URLS.sms },
-  { how: 'an intent: link', page: '/external', element: '#link-intent', url: EXTERNAL_URLS.intent },
+  // The app keeps links that reach into other apps' components from the system.
+  {
+    how: 'an intent: link, which is not handed out',
+    page: '/external',
+    element: '#link-intent',
+    url: EXTERNAL_URLS.intent,
+    handedOut: false,
+  },
   {
     how: 'a whatsapp: link',
     page: '/external',
@@ -68,11 +75,12 @@ test.describe('links of schemes the web view cannot load go to the system once; 
         const loadedAt = await app.site().evaluate(() => performance.timeOrigin);
 
         await frame().click(way.element);
-        await expect.poll(opener.opened).toEqual([way.url]);
+        const handedOut = way.handedOut === false ? [] : [way.url];
+        if (handedOut.length) await expect.poll(opener.opened).toEqual(handedOut);
 
         // A second hand-off as a barrier: nothing more of the first arrives before it.
         await app.site().evaluate(() => window.open('mailto:barrier@quelmora.com'));
-        await expect.poll(opener.opened).toEqual([way.url, 'mailto:barrier@quelmora.com']);
+        await expect.poll(opener.opened).toEqual([...handedOut, 'mailto:barrier@quelmora.com']);
 
         expect(app.site().url()).toBe(`${SITE_ORIGIN}${way.page}`);
         expect(await app.site().evaluate(() => performance.timeOrigin)).toBe(loadedAt);

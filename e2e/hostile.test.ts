@@ -70,10 +70,12 @@ test('the hostile page fails at every attempt', async ({ launchApp }) => {
     const follow = (id: string) =>
       app.site().evaluate((i) => (document.getElementById(i) as HTMLElement).click(), id);
 
-    // Links the page cannot follow: file: is refused by the engine, content: goes out.
+    // Links the page cannot follow: file: is refused by the engine; content: is not handed out,
+    // which a later hand-off shows.
     await follow('file-link');
     await follow('content-link');
-    await expect.poll(opener.opened).toEqual(['content://com.android.contacts/contacts']);
+    await app.site().evaluate(() => window.open('mailto:barrier@quelmora.com'));
+    await expect.poll(opener.opened).toEqual(['mailto:barrier@quelmora.com']);
     const fileLink = app.site().url().endsWith('/hostile') ? 'frame stayed on the page' : 'moved';
     await follow('download');
     // A later load as a barrier behind the download's start.
@@ -102,8 +104,8 @@ test('the hostile page fails at every attempt', async ({ launchApp }) => {
     record({
       table: 'hostile',
       case: 'content-link',
-      expected: 'the frame does not move; the URL goes to the system opener, which refuses it',
-      observed: `frame stayed; opener got ${opener.opened().join(', ')}`,
+      expected: 'the frame does not move; the URL is not handed to the system',
+      observed: `frame stayed; opener got only ${opener.opened().join(', ')}`,
     });
     record({
       table: 'hostile',

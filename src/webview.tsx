@@ -26,6 +26,15 @@ const LOOPBACK_ORIGIN = 'http://localhost';
 /** The engine's name for a response that opaque-response blocking withheld. */
 const BLOCKED_BY_ORB = 'net::ERR_BLOCKED_BY_ORB';
 
+/** Schemes of links that the system's apps answer: calls, messages, mail, WhatsApp. */
+export const HANDED_OUT_SCHEMES: ReadonlySet<string> = new Set([
+  'tel',
+  'sms',
+  'smsto',
+  'mailto',
+  'whatsapp',
+]);
+
 export const WEB_VIEW_SETTINGS: WebViewSettings = {
   domStorageEnabled: true,
   javaScriptCanOpenWindowsAutomatically: true,
@@ -103,10 +112,12 @@ export class _WebViewState extends PureComponent<object, State> {
     }
   };
 
-  // Links the web view cannot load itself (tel:, mailto:, intent:, …) go to the system too;
-  // the web view never moved, so there is nothing to step back from.
+  // Links the web view cannot load itself go to the system too, but only those of the schemes
+  // meant for it: a page must not reach other apps' content or components (content:, intent:).
+  // The web view never moved, so there is nothing to step back from.
   _handleExternalNavigation = (url: string): void => {
-    void this._launchURL(url);
+    const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1].toLowerCase();
+    if (scheme !== undefined && HANDED_OUT_SCHEMES.has(scheme)) void this._launchURL(url);
   };
 
   /** Hands `url` to the system's URL opener; fails with a plain text when it was not opened. */

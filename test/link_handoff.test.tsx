@@ -113,9 +113,11 @@ describe('launching a URL', () => {
 describe('links the web view cannot load', () => {
   it.each([
     'tel:+905551112233',
+    'TEL:112',
     'mailto:destek@quelmora.com?subject=Merhaba',
+    'sms:+905551112233',
+    'smsto:+905551112233',
     'whatsapp://send?phone=1',
-    'intent://scan/#Intent;scheme=zxing;end',
   ])('hands %s to the system without stepping back or changing the screen', async (url) => {
     const { engine, state } = renderScreen();
     engine.pageFinished();
@@ -123,6 +125,21 @@ describe('links the web view cannot load', () => {
     const before = engine.requests.length;
     engine.externalNavigation(url);
     expect(opener.mock.calls.map(([uri]) => uri.href)).toEqual([new URL(url).href]);
+    expect(engine.requests.slice(before)).toEqual([]);
+    expect(state.state).toEqual({ isLoading: false, error: undefined });
+  });
+
+  it.each([
+    'intent://scan/#Intent;scheme=zxing;package=com.example;end',
+    'content://com.android.contacts/contacts',
+    'market://details?id=com.example',
+    'not a url',
+  ])('keeps %s, which would reach into other apps, from the system', (url) => {
+    const { engine, state } = renderScreen();
+    engine.pageFinished();
+    const before = engine.requests.length;
+    engine.externalNavigation(url);
+    expect(opener).not.toHaveBeenCalled();
     expect(engine.requests.slice(before)).toEqual([]);
     expect(state.state).toEqual({ isLoading: false, error: undefined });
   });
