@@ -2,14 +2,12 @@
 // HTTPS on 127.0.0.1 with a certificate made at start. Chromium reaches it as the service's
 // host through host-resolver rules and trusts the certificate by its SPKI hash only.
 
-import { execFileSync } from 'node:child_process';
-import { X509Certificate, createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { type Server, createServer } from 'node:https';
 import type { Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
+
+import { makeCertificate, spkiHashOf } from '../e2e/fixture/certificate';
 
 export const SITE_HOST = 'www.quelmora.com';
 export const SITE_URL = `https://${SITE_HOST}/`;
@@ -23,32 +21,6 @@ export interface BenchSite {
   /** Requests served so far, by path. */
   served: Map<string, number>;
   stop(): Promise<void>;
-}
-
-function certificate(): { key: string; cert: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'quelmora-bench-cert-'));
-  try {
-    execFileSync(
-      'openssl',
-      [
-        ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'],
-        ...['-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'), '-days', '2'],
-        ...['-subj', '/CN=Quelmora bench', '-addext', `subjectAltName=DNS:${SITE_HOST}`],
-      ],
-      { stdio: ['ignore', 'ignore', 'pipe'] },
-    );
-    return {
-      key: readFileSync(join(dir, 'key.pem'), 'utf8'),
-      cert: readFileSync(join(dir, 'cert.pem'), 'utf8'),
-    };
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') {
-      throw new Error('The bench site needs the openssl command: apt-get install -y openssl');
-    }
-    throw e;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
 }
 
 function chunk(type: string, data: Buffer): Buffer {
@@ -118,9 +90,8 @@ const SCRIPT = `(() => {
 `;
 
 export async function startBenchSite(): Promise<BenchSite> {
-  const { key, cert } = certificate();
-  const spki = new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' });
-  const spkiHash = createHash('sha256').update(spki).digest('base64');
+  const { key, cert } = makeCertificate('Quelmora bench', `DNS:${SITE_HOST}`);
+  const spkiHash = spkiHashOf(cert);
   const images = Array.from({ length: IMAGES }, noisePng);
   const html = page();
   const served = new Map<string, number>();
