@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import type { EngineEvent } from '../modules/embedded-webview/src/engine_types';
-import { WEB_SCHEMES } from '../modules/embedded-webview/src/types';
+import { WEB_SCHEMES, schemeOf } from '../modules/embedded-webview/src/types';
 import { ChildSession, type Session } from './cdp';
 import { withoutFrameBlocking } from './headers';
 import { netErrorCode } from './net_errors';
@@ -56,8 +56,8 @@ export function isShellCaller(
 
 /** Whether the engine loads `url` itself; any other scheme is for the system's handlers. */
 export function isWebUrl(url: string): boolean {
-  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1];
-  return scheme === undefined || WEB_SCHEMES.includes(scheme.toLowerCase());
+  const scheme = schemeOf(url);
+  return scheme === undefined || WEB_SCHEMES.includes(scheme);
 }
 
 /** The absolute URL that a redirect's Location names, if any. */

@@ -2,6 +2,7 @@ import { Asset } from 'expo-asset';
 import {
   createWebViewController,
   EmbeddedWebView,
+  schemeOf,
   type FileSelectionParams,
   type ResourceError,
   type UrlChange,
@@ -116,7 +117,7 @@ export class _WebViewState extends PureComponent<object, State> {
   // meant for it: a page must not reach other apps' content or components (content:, intent:).
   // The web view never moved, so there is nothing to step back from.
   _handleExternalNavigation = (url: string): void => {
-    const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1].toLowerCase();
+    const scheme = schemeOf(url);
     if (scheme !== undefined && HANDED_OUT_SCHEMES.has(scheme)) void this._launchURL(url);
   };
 

@@ -1,7 +1,7 @@
 export { createWebViewController, WebViewController } from './src/controller';
 export { EmbeddedWebView } from './src/EmbeddedWebView';
 export { WebViewUnavailableError } from './src/errors';
-export { WEB_SCHEMES } from './src/types';
+export { schemeOf, WEB_SCHEMES } from './src/types';
 export type {
   FileSelectionHandler,
   FileSelectionParams,

@@ -1,13 +1,12 @@
 import { getEngine } from './engine';
 import type { Engine, EngineEvent } from './engine_types';
-import type {
-  FileSelectionHandler,
-  JavaScriptMode,
-  NavigationDelegate,
-  WebViewSettings,
+import {
+  type FileSelectionHandler,
+  type JavaScriptMode,
+  type NavigationDelegate,
+  schemeOf,
+  type WebViewSettings,
 } from './types';
-
-const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
 let lastId = 0;
 
@@ -39,7 +38,7 @@ export class WebViewController {
 
   /** Loads `url` with GET and no extra headers. A URL without a scheme is refused. */
   loadRequest(url: string): Promise<void> {
-    if (!SCHEME.test(url)) {
+    if (schemeOf(url) === undefined) {
       return Promise.reject(new TypeError(`Missing scheme in URL: ${url}`));
     }
     return this.engine.loadUrl(this.id, url);

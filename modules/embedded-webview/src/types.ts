@@ -40,6 +40,11 @@ export interface NavigationDelegate {
   onExternalNavigation?: (url: string) => void;
 }
 
+/** The scheme of `url` in lower case, or undefined when the text does not start with one. */
+export function schemeOf(url: string): string | undefined {
+  return /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1].toLowerCase();
+}
+
 /** Schemes that the web view loads itself; navigations to any other scheme are external. */
 export const WEB_SCHEMES: readonly string[] = [
   'http',
