@@ -279,8 +279,8 @@ export class SiteHost {
     const frameId = await this.siteFrame();
     this.started = true;
     if (!isWebUrl(url)) return this.external(url);
-    const result = await this.root.send('Page.navigate', { url, frameId });
-    void result; // a failed load is reported by its resourceError event
+    // A failed load is reported by its resourceError event.
+    await this.root.send('Page.navigate', { url, frameId });
   }
 
   private async reload(): Promise<void> {
@@ -366,8 +366,7 @@ export class SiteHost {
 
   private observe(session: Session, isRoot: boolean): void {
     // In the app window's own session only the site's frames are of interest.
-    const isSite = (frameId: string | undefined) =>
-      !isRoot || (frameId !== undefined && frameId !== this.shellFrameId);
+    const isSite = (frameId: string | undefined) => this.isSiteFrameSession(isRoot, frameId);
 
     session.on('Target.attachedToTarget', (p) => void this.attachChild(session, p));
 
@@ -542,7 +541,7 @@ export class SiteHost {
   }
 
   /** Whether `frameId` is one of the site's frames (any frame of a site process is). */
-  private isSiteFrameSession(isRoot: boolean, frameId: string): boolean {
+  private isSiteFrameSession(isRoot: boolean, frameId: string | undefined): boolean {
     return !isRoot || (frameId !== undefined && frameId !== this.shellFrameId);
   }
 
