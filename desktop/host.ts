@@ -572,15 +572,11 @@ export class SiteHost {
     let accept = '';
     let capture = false;
     try {
-      const { object } = await session.send('DOM.resolveNode', { backendNodeId });
-      const { result } = await session.send('Runtime.callFunctionOn', {
-        objectId: object.objectId,
-        functionDeclaration:
-          'function () { return [this.accept || "", this.hasAttribute("capture")]; }',
-        returnByValue: true,
-      });
-      [accept, capture] = result.value;
-      await session.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => {});
+      [accept, capture] = await callOnNode(
+        session,
+        backendNodeId,
+        'function () { return [this.accept || "", this.hasAttribute("capture")]; }',
+      );
     } catch {
       // the input went away; the request is answered all the same
     }
@@ -620,15 +616,32 @@ export class SiteHost {
   /** What a dismissed dialog does: the input stays as it was and gets a cancel event. */
   private async cancelChooser({ session, backendNodeId }: Chooser): Promise<void> {
     try {
-      const { object } = await session.send('DOM.resolveNode', { backendNodeId });
-      await session.send('Runtime.callFunctionOn', {
-        objectId: object.objectId,
-        functionDeclaration:
-          'function () { this.dispatchEvent(new Event("cancel", { bubbles: true })); }',
-      });
-      await session.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => {});
+      await callOnNode(
+        session,
+        backendNodeId,
+        'function () { this.dispatchEvent(new Event("cancel", { bubbles: true })); }',
+      );
     } catch {
       // the input is gone
     }
+  }
+}
+
+/** Calls `functionDeclaration` with the DOM node as `this`; answers its result by value. */
+async function callOnNode(
+  session: Session,
+  backendNodeId: number,
+  functionDeclaration: string,
+): Promise<any> {
+  const { object } = await session.send('DOM.resolveNode', { backendNodeId });
+  try {
+    const { result } = await session.send('Runtime.callFunctionOn', {
+      objectId: object.objectId,
+      functionDeclaration,
+      returnByValue: true,
+    });
+    return result.value;
+  } finally {
+    await session.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => {});
   }
 }
