@@ -1,4 +1,3 @@
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { defineConfig } from '@playwright/test';
@@ -18,6 +17,6 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 15_000 },
   reporter: [['list']],
-  // Failure artefacts stay out of the working tree.
-  outputDir: join(tmpdir(), 'quelmora-e2e-results'),
+  // Failure artefacts stay out of the working tree, and apart from other checkouts' runs.
+  outputDir: join(__dirname, 'node_modules', '.cache', 'quelmora', 'e2e-results'),
 });

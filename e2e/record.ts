@@ -1,10 +1,10 @@
 // Outcomes that the reliability suites record for docs/reliability.md. Each record is a file
 // of its own, so that parallel workers never write the same file.
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export const RECORDS_DIR = join(tmpdir(), 'quelmora-reliability-records');
+// Inside this checkout, so that two checkouts running at once keep their records apart.
+export const RECORDS_DIR = join(__dirname, '..', 'node_modules', '.cache', 'quelmora', 'reliability-records');
 
 export interface OutcomeRecord {
   table: 'faults' | 'hostile' | 'long run';
