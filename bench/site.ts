@@ -7,7 +7,7 @@ import { type Server, createServer } from 'node:https';
 import type { Socket } from 'node:net';
 import { crc32, deflateSync } from 'node:zlib';
 
-import { makeCertificate, spkiHashOf } from '../e2e/fixture/certificate';
+import { makeCertificate, spkiHashOf } from '../fixture/certificate';
 
 export const SITE_HOST = 'www.quelmora.com';
 export const SITE_URL = `https://${SITE_HOST}/`;

@@ -1,6 +1,6 @@
 // `npm run demo`: the desktop edition on the local fixture site, which stands in for the
 // real one through Chromium's host-resolver rules. Takes the same arguments as `npm start`.
-import { startFixtureSite } from '../e2e/fixture/server';
+import { startFixtureSite } from '../fixture/server';
 import { run } from './main';
 
 async function demo(): Promise<number> {

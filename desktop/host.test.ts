@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { startFixtureSite } from '../e2e/fixture/server';
+import { startFixtureSite } from '../fixture/server';
 import { isShellCaller, pathsFromFileUris } from './host';
 import { launchDesktop, publicAddressOverrides } from './launch';
 

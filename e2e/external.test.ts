@@ -1,7 +1,7 @@
 import type { Frame } from 'playwright-core';
 
 import type { DesktopApp } from '../desktop/launch';
-import { EXTERNAL_URLS, SITE_ORIGIN } from './fixture/server';
+import { EXTERNAL_URLS, SITE_ORIGIN } from '../fixture/server';
 import { content, expect, expectPage, fakeUrlOpener, otherPages, tap, test } from './support';
 
 /** The frame inside the site that shows `path`. */

@@ -1,7 +1,7 @@
 // What the user sees when the network fails in each way: the connection-problem screen, or
 // the page left alone.
 import type { DesktopApp } from '../desktop/launch';
-import type { FixtureSite } from './fixture/server';
+import type { FixtureSite } from '../fixture/server';
 import { record } from './record';
 import {
   content,

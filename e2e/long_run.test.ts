@@ -1,7 +1,7 @@
 // Many loads, retries and hand-offs in one run of the app: the app window's memory and DOM
 // stay flat and nothing is left waiting in the host. Run alone with: npx playwright test -g @long
 import type { DesktopApp } from '../desktop/launch';
-import { EXTERNAL_URLS } from './fixture/server';
+import { EXTERNAL_URLS } from '../fixture/server';
 import { record } from './record';
 import {
   content,

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { type FrameLocator, type Locator, type Page, test as base, expect } from '@playwright/test';
 
 import { type DesktopApp, type LaunchOptions, launchDesktop } from '../desktop/launch';
-import { type FixtureSite, startFixtureSite } from './fixture/server';
+import { type FixtureSite, startFixtureSite } from '../fixture/server';
 
 export { expect };
 

@@ -1,5 +1,5 @@
 import type { DesktopApp } from '../desktop/launch';
-import { SITE_ORIGIN, WHATSAPP_URL } from './fixture/server';
+import { SITE_ORIGIN, WHATSAPP_URL } from '../fixture/server';
 import { expect, expectPage, pagesShowing, tap, test } from './support';
 
 const handOffs = [

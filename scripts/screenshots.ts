@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ensureWebExport, launchDesktop } from '../desktop/launch';
-import { startFixtureSite } from '../e2e/fixture/server';
+import { startFixtureSite } from '../fixture/server';
 
 const OUT = join(__dirname, '..', 'docs', 'images');
 const TIMEOUT = 30_000;
