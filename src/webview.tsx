@@ -77,7 +77,7 @@ export class _WebViewState extends PureComponent<object, State> {
     void controller.setNavigationDelegate({
       onProgress: this._handleProgress,
       onPageFinished: this._handlePageFinished,
-      onWebResourceError: this._handleResourceError,
+      onResourceError: this._handleResourceError,
       onUrlChange: this._handleUrlUpdate,
       onExternalNavigation: this._handleExternalNavigation,
     });
@@ -85,6 +85,12 @@ export class _WebViewState extends PureComponent<object, State> {
     void controller.loadRequest(startUrl);
     this._controller = controller;
     void this.addFileSelectionListener();
+  }
+
+  // The screen goes when its activity is recreated while the app's JavaScript lives on; a new
+  // screen makes a web view of its own, so this one is released.
+  componentWillUnmount(): void {
+    void this._controller.destroy();
   }
 
   _handleProgress = (progress: number): void => {

@@ -2,14 +2,12 @@ import { memo } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
 import type { WebViewController } from './controller';
+import { SITE_FRAME_NAME } from './desktop_protocol';
 
 export interface EmbeddedWebViewProps {
   controller: WebViewController;
   style?: StyleProp<ViewStyle>;
 }
-
-// The desktop host finds the site's frame by this name.
-const SITE_FRAME_NAME = 'quelmora-site';
 
 const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
 

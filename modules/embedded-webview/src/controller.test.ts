@@ -1,5 +1,5 @@
 import { WebViewController } from './controller';
-import type { Engine, EngineEvent } from './engine_types';
+import type { Engine, EngineEvent } from './contract';
 
 // A minimal engine that records requests and lets the test emit events.
 function recordingEngine() {
@@ -13,6 +13,7 @@ function recordingEngine() {
     };
   const engine: Engine = {
     create: record('create'),
+    destroy: record('destroy'),
     setJavaScriptMode: record('setJavaScriptMode'),
     loadUrl: record('loadUrl'),
     reload: record('reload'),
@@ -56,21 +57,21 @@ describe('WebViewController', () => {
     void controller.setNavigationDelegate({
       onProgress: (p) => seen.push(['progress', p]),
       onPageFinished: (url) => seen.push(['finished', url]),
-      onWebResourceError: (e) => seen.push(['error', e]),
+      onResourceError: (e) => seen.push(['error', e]),
       onUrlChange: (c) => seen.push(['url', c]),
     });
     const id = controller.id;
-    emit({ type: 'progress', id: id + 1, progress: 5 });
-    emit({ type: 'progress', id, progress: 42 });
-    emit({ type: 'pageFinished', id, url: 'https://a.example/' });
+    emit({ type: 'onProgress', id: id + 1, progress: 5 });
+    emit({ type: 'onProgress', id, progress: 42 });
+    emit({ type: 'onPageFinished', id, url: 'https://a.example/' });
     const failure = {
       url: 'https://a.example/x.png',
       description: 'net::ERR_BLOCKED_BY_ORB',
       errorCode: -20,
       isForMainFrame: false,
     };
-    emit({ type: 'resourceError', id, ...failure });
-    emit({ type: 'urlChange', id, url: 'https://a.example/#b', isReload: true });
+    emit({ type: 'onResourceError', id, ...failure });
+    emit({ type: 'onUrlChange', id, url: 'https://a.example/#b', isReload: true });
     expect(seen).toEqual([
       ['progress', 42],
       ['finished', 'https://a.example/'],
@@ -87,7 +88,7 @@ describe('WebViewController', () => {
     const controller = new WebViewController(engine, settings);
     await controller.setOnShowFileSelector(handler);
     emit({
-      type: 'fileSelection',
+      type: 'onShowFileSelector',
       id: controller.id,
       requestId: 7,
       acceptTypes: [],
@@ -105,7 +106,7 @@ describe('WebViewController', () => {
     const { engine, requests, emit } = recordingEngine();
     const controller = new WebViewController(engine, settings);
     emit({
-      type: 'fileSelection',
+      type: 'onShowFileSelector',
       id: controller.id,
       requestId: 1,
       acceptTypes: [],
