@@ -28,7 +28,7 @@ const LOOPBACK_ORIGIN = 'http://localhost';
 const BLOCKED_BY_ORB = 'net::ERR_BLOCKED_BY_ORB';
 
 /** Schemes of links that the system's apps answer: calls, messages, mail, WhatsApp. */
-export const HANDED_OUT_SCHEMES: ReadonlySet<string> = new Set([
+const HANDED_OUT_SCHEMES: ReadonlySet<string> = new Set([
   'tel',
   'sms',
   'smsto',
@@ -36,7 +36,7 @@ export const HANDED_OUT_SCHEMES: ReadonlySet<string> = new Set([
   'whatsapp',
 ]);
 
-export const WEB_VIEW_SETTINGS: WebViewSettings = {
+const WEB_VIEW_SETTINGS: WebViewSettings = {
   domStorageEnabled: true,
   javaScriptCanOpenWindowsAutomatically: true,
   supportMultipleWindows: true,
@@ -46,7 +46,7 @@ export const WEB_VIEW_SETTINGS: WebViewSettings = {
   displayZoomControls: false,
 };
 
-export const FILE_CHOOSER_SETTINGS: FileChooserSettings = {
+const FILE_CHOOSER_SETTINGS: FileChooserSettings = {
   type: '*/*',
   allowMultiple: false,
   allowedExtensions: null,

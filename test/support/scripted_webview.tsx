@@ -21,9 +21,10 @@ export class ScriptedEngine implements Engine {
   private nextRequestId = 0;
   private readonly fileAnswers = new Map<number, (uris: string[] | null) => void>();
 
+  // Requests are never answered: code that waits for one stops there, as a test would see.
   private record(op: Request['op'], id: number, ...args: unknown[]): Promise<void> {
     this.requests.push({ op, id, args });
-    return Promise.resolve();
+    return new Promise(() => {});
   }
 
   create = (id: number, settings: unknown) => this.record('create', id, settings);

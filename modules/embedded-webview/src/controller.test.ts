@@ -1,5 +1,5 @@
 import { WebViewController } from './controller';
-import type { Engine, EngineEvent } from './contract';
+import { type Engine, type EngineEvent, RECORDS, type WebViewSettings } from './contract';
 
 // A minimal engine that records requests and lets the test emit events.
 function recordingEngine() {
@@ -28,15 +28,10 @@ function recordingEngine() {
   return { engine, requests, emit: (event: EngineEvent) => listener(event) };
 }
 
-const settings = {
-  domStorageEnabled: true,
-  javaScriptCanOpenWindowsAutomatically: true,
-  supportMultipleWindows: true,
-  useWideViewPort: true,
-  loadWithOverviewMode: true,
-  builtInZoomControls: true,
-  displayZoomControls: false,
-};
+// Any settings will do: the controller passes them on.
+const settings = Object.fromEntries(
+  Object.keys(RECORDS.WebViewSettings).map((name) => [name, true]),
+) as WebViewSettings;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('WebViewController', () => {
