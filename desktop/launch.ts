@@ -7,7 +7,7 @@ import { delimiter, join } from 'node:path';
 import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
 
 import { SITE_FRAME_NAME } from '../modules/embedded-webview/src/desktop_protocol';
-import { type HostCounters, SiteHost } from './host';
+import { DesktopHost, type HostCounters } from './host';
 import { serveShell } from './shell_server';
 import { findChromium } from './system';
 import { ensureWebExport } from './web_export';
@@ -114,7 +114,7 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
   const server = await serveShell(dist);
   const handlers = inertSystemHandlers();
   let browser: Browser | undefined;
-  let host: SiteHost | undefined;
+  let host: DesktopHost | undefined;
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
@@ -142,7 +142,7 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
     };
     const context = await browser.newContext(contextOptions);
     const shell = await context.newPage();
-    host = new SiteHost({
+    host = new DesktopHost({
       browser,
       context,
       shell,
