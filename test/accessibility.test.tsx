@@ -58,8 +58,9 @@ describe('what each state exposes', () => {
       message: expected.error,
       retry: expected.error,
     });
-    // The symbol is decoration: never read, whatever the state.
-    expect(screen.queryByRole('img')).toBeNull();
+    // The error symbol is decoration: drawn, never read.
+    expect(screen.queryByTestId('error-symbol', drawn) !== null).toBe(hasError);
+    expect(screen.queryByTestId('error-symbol')).toBeNull();
     if (expected.progress) {
       expect(screen.getByTestId('loading-overlay')).toBeBusy();
       expect(screen.getByRole('progressbar')).toBeBusy();
