@@ -4,22 +4,24 @@ import { fileURLToPath } from 'node:url';
 
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
-import type { EngineEvent } from '../modules/embedded-webview/src/engine_types';
+import type { EngineEvent } from '../modules/embedded-webview/src/contract';
+import {
+  HOST_BINDING,
+  type HostCall,
+  SITE_FRAME_NAME,
+} from '../modules/embedded-webview/src/desktop_protocol';
+import type { AppCall } from '../src/desktop_calls';
 import { WEB_SCHEMES, schemeOf } from '../modules/embedded-webview/src/types';
 import { ChildSession, type Session } from './cdp';
 import { withoutFrameBlocking } from './headers';
 import { netErrorCode } from './net_errors';
 import { LoadProgress } from './progress';
-import type { HostCall } from './protocol';
 import { openWithSystem, pickFilesNative } from './system';
 
 interface BindingSource {
   page: Page;
   frame: Frame;
 }
-
-/** The name of the site's frame in the app window. */
-export const SITE_FRAME_NAME = 'quelmora-site';
 
 // Documents of the site's frames, paused when their response headers arrive.
 const DOCUMENT_RESPONSES = {
@@ -160,7 +162,7 @@ export class SiteHost {
   /** Starts observing the app window; call before it loads the web export. */
   async attach(): Promise<void> {
     const { shell, context, browser } = this.host;
-    await shell.exposeBinding('quelmoraHost', (source: BindingSource, call: HostCall) => {
+    await shell.exposeBinding(HOST_BINDING, (source: BindingSource, call: HostCall<AppCall>) => {
       if (
         !isShellCaller(
           source.page === shell && source.frame === shell.mainFrame(),
@@ -168,7 +170,7 @@ export class SiteHost {
           this.host.shellOrigin,
         )
       ) {
-        throw new Error('quelmoraHost answers the app window only');
+        throw new Error(`${HOST_BINDING} answers the app window only`);
       }
       this.pendingCalls++;
       return this.handle(call).finally(() => this.pendingCalls--);
@@ -238,13 +240,15 @@ export class SiteHost {
 
   // The app window's calls.
 
-  private async handle(call: HostCall): Promise<unknown> {
+  private async handle(call: HostCall<AppCall>): Promise<unknown> {
     switch (call.op) {
       case 'create':
-        this.viewId = call.id;
+        this.viewId = call.args[0];
+        return;
+      case 'destroy':
         return;
       case 'setJavaScriptMode':
-        this.scriptsDisabled = call.mode === 'disabled';
+        this.scriptsDisabled = call.args[1] === 'disabled';
         await Promise.all(
           [...this.childSessions].map((s) =>
             s
@@ -254,16 +258,16 @@ export class SiteHost {
         );
         return;
       case 'loadUrl':
-        return this.loadUrl(call.url);
+        return this.loadUrl(call.args[1]);
       case 'reload':
         return this.reload();
       case 'goBack':
         return this.goBack();
       case 'setFileSelectionEnabled':
-        this.fileSelectionEnabled = call.enabled;
+        this.fileSelectionEnabled = call.args[1];
         return;
       case 'answerFileSelection':
-        return this.answerFileSelection(call.requestId, call.uris);
+        return this.answerFileSelection(call.args[1], call.args[2]);
       case 'nextEvents':
         return this.nextEvents();
       case 'openUrl':
@@ -325,7 +329,7 @@ export class SiteHost {
 
   /** The frame stays where it is; the URL goes to the app, which hands it to the system. */
   private external(url: string): void {
-    this.push({ type: 'externalNavigation', id: this.viewId, url });
+    this.push({ type: 'onExternalNavigation', id: this.viewId, url });
   }
 
   private push(event: EngineEvent): void {
@@ -382,12 +386,12 @@ export class SiteHost {
       const url: string = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
       this.currentUrl = url;
       this.siteOrigin = frame.unreachableUrl ? undefined : frame.securityOrigin;
-      this.push({ type: 'urlChange', id: this.viewId, url, isReload: this.takeReload() });
+      this.push({ type: 'onUrlChange', id: this.viewId, url, isReload: this.takeReload() });
     });
     session.on('Page.navigatedWithinDocument', (p) => {
       if (p.frameId !== this.siteFrameId || !this.started) return;
       this.currentUrl = p.url;
-      this.push({ type: 'urlChange', id: this.viewId, url: p.url, isReload: false });
+      this.push({ type: 'onUrlChange', id: this.viewId, url: p.url, isReload: false });
     });
     session.on('Page.frameRequestedNavigation', (p) => {
       if (p.frameId === this.siteFrameId && p.reason === 'reload') this.pendingReload = true;
@@ -396,8 +400,8 @@ export class SiteHost {
       if (p.frameId !== this.siteFrameId) return;
       const value = this.progress.finish();
       if (value === undefined) return;
-      this.push({ type: 'progress', id: this.viewId, progress: value });
-      this.push({ type: 'pageFinished', id: this.viewId, url: this.currentUrl ?? '' });
+      this.push({ type: 'onProgress', id: this.viewId, progress: value });
+      this.push({ type: 'onPageFinished', id: this.viewId, url: this.currentUrl ?? '' });
     });
     session.on('Page.windowOpen', (p) => {
       if (isRoot) return;
@@ -426,7 +430,7 @@ export class SiteHost {
       }
       this.requests.set(p.requestId, { url: p.request.url, frameId: p.frameId, type: p.type });
       if (p.type === 'Document' && p.frameId === this.siteFrameId && this.started) {
-        this.push({ type: 'progress', id: this.viewId, progress: this.progress.start() });
+        this.push({ type: 'onProgress', id: this.viewId, progress: this.progress.start() });
       }
       this.progress.requestStarted();
     });
@@ -449,7 +453,7 @@ export class SiteHost {
       if (this.reportedFailures.size > REPORTED_FAILURES_KEPT)
         this.reportedFailures.delete(this.reportedFailures.values().next().value!);
       this.push({
-        type: 'resourceError',
+        type: 'onResourceError',
         id: this.viewId,
         url: request.url,
         description: p.errorText,
@@ -471,7 +475,7 @@ export class SiteHost {
 
   private ended(): void {
     const value = this.progress.requestEnded();
-    if (value !== undefined) this.push({ type: 'progress', id: this.viewId, progress: value });
+    if (value !== undefined) this.push({ type: 'onProgress', id: this.viewId, progress: value });
   }
 
   private takeReload(): boolean {
@@ -583,7 +587,7 @@ export class SiteHost {
     const requestId = ++this.lastChooserId;
     this.choosers.set(requestId, chooser);
     this.push({
-      type: 'fileSelection',
+      type: 'onShowFileSelector',
       id: this.viewId,
       requestId,
       acceptTypes: accept

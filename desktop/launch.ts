@@ -6,7 +6,8 @@ import { delimiter, join } from 'node:path';
 
 import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
 
-import { type HostCounters, SITE_FRAME_NAME, SiteHost } from './host';
+import { SITE_FRAME_NAME } from '../modules/embedded-webview/src/desktop_protocol';
+import { type HostCounters, SiteHost } from './host';
 import { serveShell } from './shell_server';
 import { findChromium } from './system';
 import { ensureWebExport } from './web_export';

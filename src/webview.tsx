@@ -28,7 +28,7 @@ const LOOPBACK_ORIGIN = 'http://localhost';
 const BLOCKED_BY_ORB = 'net::ERR_BLOCKED_BY_ORB';
 
 /** Schemes of links that the system's apps answer: calls, messages, mail, WhatsApp. */
-export const HANDED_OUT_SCHEMES: ReadonlySet<string> = new Set([
+const HANDED_OUT_SCHEMES: ReadonlySet<string> = new Set([
   'tel',
   'sms',
   'smsto',
@@ -36,7 +36,7 @@ export const HANDED_OUT_SCHEMES: ReadonlySet<string> = new Set([
   'whatsapp',
 ]);
 
-export const WEB_VIEW_SETTINGS: WebViewSettings = {
+const WEB_VIEW_SETTINGS: WebViewSettings = {
   domStorageEnabled: true,
   javaScriptCanOpenWindowsAutomatically: true,
   supportMultipleWindows: true,
@@ -46,7 +46,7 @@ export const WEB_VIEW_SETTINGS: WebViewSettings = {
   displayZoomControls: false,
 };
 
-export const FILE_CHOOSER_SETTINGS: FileChooserSettings = {
+const FILE_CHOOSER_SETTINGS: FileChooserSettings = {
   type: '*/*',
   allowMultiple: false,
   allowedExtensions: null,
@@ -86,7 +86,7 @@ export class _WebViewState extends PureComponent<object, State> {
     void controller.setNavigationDelegate({
       onProgress: this._handleProgress,
       onPageFinished: this._handlePageFinished,
-      onWebResourceError: this._handleResourceError,
+      onResourceError: this._handleResourceError,
       onUrlChange: this._handleUrlUpdate,
       onExternalNavigation: this._handleExternalNavigation,
     });
@@ -94,6 +94,12 @@ export class _WebViewState extends PureComponent<object, State> {
     void controller.loadRequest(startUrl);
     this._controller = controller;
     void this.addFileSelectionListener();
+  }
+
+  // The screen goes when its activity is recreated while the app's JavaScript lives on; a new
+  // screen makes a web view of its own, so this one is released.
+  componentWillUnmount(): void {
+    void this._controller.destroy();
   }
 
   _handleProgress = (progress: number): void => {

@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 
 import type { WebViewController } from '../../modules/embedded-webview/src/controller';
-import type { Engine, EngineEvent } from '../../modules/embedded-webview/src/engine_types';
+import type { Engine, EngineEvent } from '../../modules/embedded-webview/src/contract';
 import { WebViewUnavailableError } from '../../modules/embedded-webview/src/errors';
 
 export type Request = { op: keyof Omit<Engine, 'addListener'>; id: number; args: unknown[] };
@@ -23,12 +23,14 @@ export class ScriptedEngine implements Engine {
   private nextRequestId = 0;
   private readonly fileAnswers = new Map<number, (uris: string[] | null) => void>();
 
+  // Requests are never answered: code that waits for one stops there, as a test would see.
   private record(op: Request['op'], id: number, ...args: unknown[]): Promise<void> {
     this.requests.push({ op, id, args });
-    return Promise.resolve();
+    return new Promise(() => {});
   }
 
   create = (id: number, settings: unknown) => this.record('create', id, settings);
+  destroy = (id: number) => this.record('destroy', id);
   setJavaScriptMode = (id: number, mode: unknown) => this.record('setJavaScriptMode', id, mode);
   loadUrl = (id: number, url: string) => this.record('loadUrl', id, url);
   reload = (id: number) => this.record('reload', id);
@@ -64,12 +66,12 @@ export class ScriptedEngine implements Engine {
   }
 
   progress = (...values: number[]) =>
-    values.forEach((progress) => this.emit({ type: 'progress', progress }));
-  pageFinished = (url = 'https://www.quelmora.com/') => this.emit({ type: 'pageFinished', url });
-  urlChange = (url: string, isReload = false) => this.emit({ type: 'urlChange', url, isReload });
-  externalNavigation = (url: string) => this.emit({ type: 'externalNavigation', url });
+    values.forEach((progress) => this.emit({ type: 'onProgress', progress }));
+  pageFinished = (url = 'https://www.quelmora.com/') => this.emit({ type: 'onPageFinished', url });
+  urlChange = (url: string, isReload = false) => this.emit({ type: 'onUrlChange', url, isReload });
+  externalNavigation = (url: string) => this.emit({ type: 'onExternalNavigation', url });
   resourceError = (url: string, description: string) =>
-    this.emit({ type: 'resourceError', url, description, errorCode: -2, isForMainFrame: false });
+    this.emit({ type: 'onResourceError', url, description, errorCode: -2, isForMainFrame: false });
 
   /** A page asks for a file; resolves with the engine's answer (null: cancelled). */
   async fileSelection(
@@ -80,7 +82,7 @@ export class ScriptedEngine implements Engine {
       this.fileAnswers.set(requestId, resolve),
     );
     this.emit({
-      type: 'fileSelection',
+      type: 'onShowFileSelector',
       requestId,
       acceptTypes: params.acceptTypes ?? [],
       allowsMultiple: params.allowsMultiple ?? false,

@@ -2,6 +2,7 @@ import { memo, useEffect, useRef } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
 import type { WebViewController } from './controller';
+import { SITE_FRAME_NAME } from './desktop_protocol';
 
 export interface EmbeddedWebViewProps {
   controller: WebViewController;
@@ -9,9 +10,6 @@ export interface EmbeddedWebViewProps {
   /** Another layer lies over the web view. Once uncovered, the page takes the keyboard focus. */
   covered?: boolean;
 }
-
-// The desktop host finds the site's frame by this name.
-const SITE_FRAME_NAME = 'quelmora-site';
 
 const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
 
