@@ -55,12 +55,9 @@ async function tabThrough(app: DesktopApp, presses = 5): Promise<string[]> {
   return seen;
 }
 
-/** The accessibility tree of the app window, as Playwright reads it. */
-const ariaTree = (app: DesktopApp) => app.shell.locator('body').ariaSnapshot();
-
 /**
- * What Chromium itself hands to a screen reader: the nodes of the app window that it does not
- * ignore, leaving out plain containers, as "role name" ("busy" for a busy one).
+ * What Chromium hands to a screen reader: the nodes of the app window that it does not ignore,
+ * leaving out plain containers and text, as "role name" ("generic busy" for a busy container).
  */
 async function chromiumTree(cdp: CDPSession): Promise<string[]> {
   const { nodes } = await cdp.send('Accessibility.getFullAXTree', {});
@@ -73,7 +70,8 @@ async function chromiumTree(cdp: CDPSession): Promise<string[]> {
   });
 }
 
-const PAGE_TREE = '- iframe';
+// Playwright's reading of a layer. It does not take `inert` into account, so it reads the top
+// layer; what the covered ones expose is read from Chromium itself.
 const OVERLAY_TREE = '- progressbar';
 const ERROR_TREE = `- alertdialog "${CONNECTION_PROBLEM.title}":
   - text: ${CONNECTION_PROBLEM.title} ${CONNECTION_PROBLEM.message}
@@ -82,8 +80,10 @@ const ERROR_TREE = `- alertdialog "${CONNECTION_PROBLEM.title}":
 /** The overlay is all that keys and screen readers find. */
 async function expectOnlyOverlay(app: DesktopApp, cdp: CDPSession): Promise<void> {
   await expect(overlay(app)).toBeVisible();
-  expect(await ariaTree(app)).toBe(OVERLAY_TREE);
-  expect(await chromiumTree(cdp)).toEqual(['RootWebArea Quelmora', 'generic busy', 'progressbar']);
+  expect(await overlay(app).ariaSnapshot()).toBe(OVERLAY_TREE);
+  await expect
+    .poll(() => chromiumTree(cdp))
+    .toEqual(['RootWebArea Quelmora', 'generic busy', 'progressbar']);
   expect(await tabThrough(app)).toEqual(['nothing', 'nothing', 'nothing', 'nothing', 'nothing']);
 }
 
@@ -91,22 +91,24 @@ async function expectOnlyOverlay(app: DesktopApp, cdp: CDPSession): Promise<void
 async function expectOnlyErrorScreen(app: DesktopApp, cdp: CDPSession): Promise<void> {
   await expectErrorScreen(app);
   await expect.poll(() => focusOf(app)).toBe(RETRY);
-  expect(await ariaTree(app)).toBe(ERROR_TREE);
-  expect(await chromiumTree(cdp)).toEqual([
-    'RootWebArea Quelmora',
-    `alertdialog ${CONNECTION_PROBLEM.title}`,
-    `button ${CONNECTION_PROBLEM.retry}`,
-  ]);
+  expect(await errorScreen(app).ariaSnapshot()).toBe(ERROR_TREE);
+  await expect
+    .poll(() => chromiumTree(cdp))
+    .toEqual([
+      'RootWebArea Quelmora',
+      `alertdialog ${CONNECTION_PROBLEM.title}`,
+      `button ${CONNECTION_PROBLEM.retry}`,
+    ]);
   const places = await tabThrough(app);
   expect(places).toContain(RETRY);
   expect(places.filter((place) => place !== RETRY && place !== 'nothing')).toEqual([]);
 }
 
-/** The page has the focus back: the next Tab goes to its first link. */
+/** The page is all there is, and has the focus back: the next Tab goes to its first link. */
 async function expectOnlyPage(app: DesktopApp, cdp: CDPSession, firstLink: string) {
   await expect.poll(() => focusOf(app)).toBe('site');
-  expect(await ariaTree(app)).toBe(PAGE_TREE);
-  expect(await chromiumTree(cdp)).toEqual(['RootWebArea Quelmora', 'Iframe site']);
+  expect(await app.shell.locator('body').ariaSnapshot()).toBe('- iframe');
+  await expect.poll(() => chromiumTree(cdp)).toEqual(['RootWebArea Quelmora', 'Iframe site']);
   expect(await tabThrough(app, 1)).toEqual([`site: ${firstLink}`]);
 }
 

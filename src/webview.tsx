@@ -197,7 +197,10 @@ declare module 'react-native' {
 /**
  * One layer of the stack, filling it. A covered layer stays mounted and drawn as it is, but
  * takes no touch, no keyboard focus and is hidden from screen readers until it is uncovered.
- * It is never flattened away, so covering it never moves the views inside to a new parent.
+ * On Android, `importantForAccessibility` hides it from screen readers; in the desktop edition
+ * `inert` does that, and keeps the keyboard out. (Not aria-hidden: the browser refuses it while
+ * the focus is still inside, on the button just pressed or the page just tapped.) It is never
+ * flattened away, so covering it never moves the views inside to a new parent.
  */
 function Layer({ covered, children }: { covered: boolean; children: ReactNode }) {
   return (
@@ -205,7 +208,7 @@ function Layer({ covered, children }: { covered: boolean; children: ReactNode })
       style={StyleSheet.absoluteFill}
       collapsable={false}
       pointerEvents={covered ? 'none' : 'auto'}
-      aria-hidden={covered}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
       inert={covered}
     >
       {children}
