@@ -89,6 +89,7 @@ describe('state and layers', () => {
     expect(state.state.error).toEqual(connectionProblem());
     fireEvent.press(screen.getByText('Tekrar Dene'));
     engine.resourceError('https://www.quelmora.com/x', DOWN);
+    engine.progress(100);
     fireEvent.press(screen.getByText('Tekrar Dene'));
     expect(engine.requests.filter((r) => r.op === 'reload')).toEqual([
       { op: 'reload', id: engine.webViewId, args: [] },

@@ -2,7 +2,7 @@
 // lets a test emit the engine's events in any order.
 import { act } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { WebViewController } from '../../modules/embedded-webview/src/controller';
 import type { Engine, EngineEvent } from '../../modules/embedded-webview/src/contract';
@@ -17,6 +17,8 @@ export class ScriptedEngine implements Engine {
   readonly requests: Request[] = [];
   /** Mounts and unmounts of the web view's view, per web view id. */
   readonly mounts: { id: number; event: 'mount' | 'unmount' }[] = [];
+  /** Taps that reached the link of the page shown, per web view id. */
+  readonly pageTaps: number[] = [];
   private readonly listeners = new Set<(event: EngineEvent) => void>();
   private nextRequestId = 0;
   private readonly fileAnswers = new Map<number, (uris: string[] | null) => void>();
@@ -117,5 +119,14 @@ export function EmbeddedWebView({ controller }: { controller: WebViewController 
       engine.mounts.push({ id: controller.id, event: 'unmount' });
     };
   }, [engine, controller.id]);
-  return <View testID="embedded-webview" />;
+  return (
+    <View testID="embedded-webview">
+      <Text role="link" onPress={() => engine.pageTaps.push(controller.id)}>
+        {PAGE_LINK}
+      </Text>
+    </View>
+  );
 }
+
+/** The one link on the page that the stand-in shows. */
+export const PAGE_LINK = 'A link on the page';
