@@ -22,13 +22,16 @@ import { ensureWebExport } from './web_export';
 export { ensureWebExport };
 
 export interface LaunchOptions {
-  /** Default: true when there is no display (no DISPLAY nor WAYLAND_DISPLAY). */
+  /** Default: true when `env` names no display (neither DISPLAY nor WAYLAND_DISPLAY). */
   headless?: boolean;
   /** Default: env QUELMORA_CHROMIUM, else chromium/chromium-browser/google-chrome on PATH. */
   chromiumPath?: string;
   /** Extra flags, e.g. --host-resolver-rules=..., --ignore-certificate-errors-spki-list=... */
   chromiumArgs?: string[];
-  /** Environment used to find and run helper programs (zenity/kdialog, xdg-open). */
+  /**
+   * Environment of the desktop's programs: Chromium (its DISPLAY, HOME…) and the helpers it
+   * hands work to (zenity/kdialog, xdg-open). Default: process.env.
+   */
   env?: NodeJS.ProcessEnv;
   /** The size of the window's content, the app's screen. Default: phone-like 412x915. */
   windowSize?: { width: number; height: number };
@@ -83,7 +86,10 @@ const QUIET_FLAGS = [
  * so its programs are found first in a directory where that is always the answer, and where
  * `xdg-open` opens nothing. The host runs the real programs with its own `env`.
  */
-export function inertSystemHandlers(): { env: NodeJS.ProcessEnv; dir: string } {
+export function inertSystemHandlers(base: NodeJS.ProcessEnv = process.env): {
+  env: NodeJS.ProcessEnv;
+  dir: string;
+} {
   const dir = mkdtempSync(join(tmpdir(), 'quelmora-chromium-bin-'));
   const scripts: Record<string, string> = {
     'xdg-settings': `#!/bin/sh
@@ -99,7 +105,7 @@ esac
     writeFileSync(join(dir, name), text);
     chmodSync(join(dir, name), 0o755);
   }
-  const env = { ...process.env, PATH: [dir, process.env.PATH ?? ''].join(delimiter) };
+  const env = { ...base, PATH: [dir, base.PATH ?? ''].join(delimiter) };
   return { env, dir };
 }
 
@@ -132,13 +138,13 @@ export function publicAddressOverrides(args: string[]): string[] {
 
 export async function launchDesktop(options: LaunchOptions = {}): Promise<DesktopApp> {
   const env = options.env ?? process.env;
-  const headless = options.headless ?? !hasDisplay(process.env);
+  const headless = options.headless ?? !hasDisplay(env);
   const size = options.windowSize ?? DEFAULT_SIZE;
   const executablePath = findChromium(env, options.chromiumPath);
   const extraArgs = options.chromiumArgs ?? [];
   const dist = await ensureWebExport();
   const server = await serveShell(dist);
-  const handlers = inertSystemHandlers();
+  const handlers = inertSystemHandlers(env);
   // A profile of its own for each run, as a fresh context had; removed on close.
   const profile = mkdtempSync(join(tmpdir(), 'quelmora-profile-'));
   let context: BrowserContext | undefined;
