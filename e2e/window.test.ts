@@ -1,36 +1,12 @@
 // Headed, on a display of its own: the app's window is the app's, not a browser's.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 
 import brand from '../brand.json';
 import type { DesktopApp } from '../desktop/launch';
-import { findOnPath } from '../desktop/system';
+import { virtualDisplay } from './display';
 import { expect, expectPage, siteFrame, test } from './support';
 
-const SCREEN = '1280x1024x24';
 const SIZE = { width: 412, height: 915 };
-
-/** Starts Xvfb on a free display number; answers it and a stop function. */
-async function virtualDisplay(): Promise<{ display: string; stop(): void }> {
-  const xvfb = findOnPath('Xvfb', process.env);
-  if (!xvfb || !findOnPath('xprop', process.env))
-    throw new Error(
-      'The headed checks need a virtual display and xprop: apt-get install -y xvfb x11-utils',
-    );
-  const server: ChildProcess = spawn(
-    xvfb,
-    ['-displayfd', '3', '-screen', '0', SCREEN, '-nolisten', 'tcp'],
-    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
-  );
-  const number = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    server.stdio[3]!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('\n')) resolve(out.trim());
-    });
-    server.once('exit', (code) => reject(new Error(`Xvfb exited (${code}) before it was ready`)));
-  });
-  return { display: `:${number}`, stop: () => server.kill() };
-}
 
 /** X properties of the display's top-level windows that Chromium named, as xprop prints them. */
 function windowProperties(display: string, ...names: string[]): string[] {
