@@ -34,6 +34,7 @@ test.afterAll(async () => {
 interface Opened {
   context: BrowserContext;
   page: Page;
+  profile: string;
   site(): Frame;
   close(): Promise<void>;
 }
@@ -50,6 +51,7 @@ async function open(flags: string[], extensionsAllowed = true): Promise<Opened> 
   return {
     context,
     page,
+    profile,
     site: () => page.frames().find((f) => f.name() === 'site')!,
     close: async () => {
       await context.close();
@@ -66,7 +68,12 @@ test.describe('loaded', () => {
   let browser: Opened;
   test.beforeAll(async () => {
     browser = await open(EXTENSION_FLAGS);
-    await loadHostExtension(browser.context.browser()!, browser.context, 'Chromium');
+    await loadHostExtension(
+      browser.context.browser()!,
+      browser.context,
+      'Chromium',
+      browser.profile,
+    );
     await browser.page.goto(framingUrl);
   });
   test.afterAll(() => browser?.close());
@@ -126,7 +133,12 @@ test('a browser that refuses to load it is told apart with what to do', async ()
   const browser = await open(EXTENSION_FLAGS, false);
   try {
     await expect(
-      loadHostExtension(browser.context.browser()!, browser.context, 'This browser'),
+      loadHostExtension(
+        browser.context.browser()!,
+        browser.context,
+        'This browser',
+        browser.profile,
+      ),
     ).rejects.toThrow(/^This browser refused the desktop host's extension .*QUELMORA_CHROMIUM/);
   } finally {
     await browser.close();

@@ -2,6 +2,7 @@
 // DevTools protocol: Chromium builds and Google's branded Chrome (which since version 137
 // ignores --load-extension) both load unpacked extensions this way when started with
 // --enable-unsafe-extension-debugging.
+import { cpSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, BrowserContext } from 'playwright-core';
@@ -18,12 +19,15 @@ const READY_TIMEOUT_MS = 10_000;
 
 /**
  * Loads the extension into `browser` and waits until its service worker has run (its
- * listeners are in place). Throws a message that says what to do if the browser refuses.
+ * listeners are in place). Chromium writes into an unpacked extension's folder, so it is
+ * loaded from a copy in `workDir` (the run's profile, say). Throws a message that says what
+ * to do if the browser refuses.
  */
 export async function loadHostExtension(
   browser: Browser,
   context: BrowserContext,
   browserName: string,
+  workDir: string,
 ): Promise<string> {
   const refused = (why: string) =>
     new Error(
@@ -35,7 +39,9 @@ export async function loadHostExtension(
   const session = await browser.newBrowserCDPSession();
   let id: string;
   try {
-    ({ id } = await session.send('Extensions.loadUnpacked', { path: EXTENSION_DIR }));
+    const path = join(workDir, 'quelmora-extension');
+    cpSync(EXTENSION_DIR, path, { recursive: true, filter: (f) => !f.includes('_metadata') });
+    ({ id } = await session.send('Extensions.loadUnpacked', { path }));
   } catch (e) {
     throw refused((e as Error).message.trim());
   } finally {
