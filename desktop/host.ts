@@ -27,14 +27,15 @@ const DOCUMENT_RESPONSES = {
   handleAuthRequests: true,
 };
 const AUTO_ATTACH = { autoAttach: true, waitForDebuggerOnStart: true, flatten: false };
-// Device permissions that a page could ask for; all of them are refused.
+// Device permissions that a page could ask for, by their Permissions API names; all of them
+// are refused.
 const DENIED_PERMISSIONS = [
-  'geolocation',
-  'videoCapture',
-  'audioCapture',
-  'notifications',
-  'midiSysex',
-  'displayCapture',
+  { name: 'geolocation' },
+  { name: 'camera' },
+  { name: 'microphone' },
+  { name: 'notifications' },
+  { name: 'midi', sysex: true },
+  { name: 'display-capture' },
 ];
 
 /**
@@ -202,14 +203,12 @@ export class SiteHost {
     });
     await browserSession.send('Target.setDiscoverTargets', { discover: true });
     await Promise.all(
-      DENIED_PERMISSIONS.map((name) =>
-        browserSession
-          .send('Browser.setPermission', {
-            permission: { name },
-            setting: 'denied',
-            browserContextId: targetInfo.browserContextId,
-          })
-          .catch(() => {}),
+      DENIED_PERMISSIONS.map((permission) =>
+        browserSession.send('Browser.setPermission', {
+          permission,
+          setting: 'denied',
+          browserContextId: targetInfo.browserContextId,
+        }),
       ),
     );
   }
