@@ -9,7 +9,6 @@ export default defineConfig({
   testMatch: ['e2e/**/*.test.ts', 'desktop/**/*.test.ts', 'fixture/**/*.test.ts'],
   testIgnore: ['**/node_modules/**', '**/dist/**', '**/android/**'],
   globalSetup: './e2e/global-setup.ts',
-  globalTeardown: './e2e/global-teardown.ts',
   // Each test runs its own Chromium; two at a time fit a two-core machine.
   workers: 2,
   fullyParallel: true,
