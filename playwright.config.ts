@@ -6,7 +6,12 @@ import { defineConfig } from '@playwright/test';
 // site. No browser is downloaded; the desktop host finds Chromium itself.
 export default defineConfig({
   testDir: '.',
-  testMatch: ['e2e/**/*.test.ts', 'desktop/**/*.test.ts', 'fixture/**/*.test.ts'],
+  testMatch: [
+    'e2e/**/*.test.ts',
+    'desktop/**/*.test.ts',
+    'fixture/**/*.test.ts',
+    'scripts/**/*.test.ts',
+  ],
   testIgnore: ['**/node_modules/**', '**/dist/**', '**/android/**'],
   globalSetup: './e2e/global-setup.ts',
   // Each test runs its own Chromium; two at a time fit a two-core machine.
