@@ -1,7 +1,8 @@
 // A page of the site tries what the site must not be able to do. Each row names the defence that
 // stops it, and fails when that defence is taken away. Refusals that the engine makes whatever
-// the app does (fetches of file: and content: URLs, file: frames and links, notification
-// permission for a frame of another origin) are not tried here.
+// the app does are not tried here: fetches of file: and content: URLs, file: frames and links,
+// notification permission and credentials prompts for a frame of another origin than the
+// window's (the site's frame always is one).
 import { existsSync, readdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -34,7 +35,7 @@ async function showHostilePage(app: DesktopApp): Promise<void> {
 }
 
 /** Runs the hostile page's attempt `what`; answers what the page saw. */
-const hostile = (app: DesktopApp, what: 'permission' | 'httpAuth' | 'hostBinding', arg?: string) =>
+const hostile = (app: DesktopApp, what: 'permission' | 'hostBinding', arg?: string) =>
   app
     .site()
     .evaluate(
@@ -128,13 +129,6 @@ const rows: Row[] = [
       const shown = new URL(app.site().url()).pathname;
       return `handed to the system: ${opener.opened().join(', ')}; the frame shows ${shown}`;
     },
-  },
-  {
-    case: 'a request answered with a credentials challenge (401)',
-    defence: 'app: the desktop host cancels every credentials prompt',
-    expected: 'the page gets the 401; no prompt',
-    stopped: /^answered 401 /,
-    attempt: (app) => hostile(app, 'httpAuth'),
   },
   {
     case: "a call of the desktop host's binding from the site's frame",

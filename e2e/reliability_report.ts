@@ -20,9 +20,11 @@ const TITLES: Record<Table, string> = {
 
 const NOTES: Partial<Record<Table, string>> = {
   hostile:
-    'Each attempt is stopped by the defence that its row names. Refusals that the engine makes\n' +
-    'whatever the app does (fetches of `file:` and `content:` URLs, `file:` frames and links,\n' +
-    'notification permission for a frame of another origin) are not listed.',
+    'Each attempt is stopped by the defence that its row names, and its test fails when that\n' +
+    'defence is taken away. Refusals that the engine makes whatever the app does are not listed:\n' +
+    'fetches of `file:` and `content:` URLs, `file:` frames and links, notification permission\n' +
+    "and credentials prompts for a frame of another origin than the window's (the site's frame\n" +
+    'always is one).',
 };
 
 // The parts of Playwright's JSON report that tell whether a run was complete.
