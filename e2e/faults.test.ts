@@ -131,19 +131,33 @@ test.describe('fault matrix', () => {
     });
   });
 
-  test('a failure while the overlay is shown stays hidden until the overlay goes', async ({
+  test('a failure while the overlay is shown stays under it until the overlay goes', async ({
     app,
+    site,
   }) => {
+    const late = site.hold('/late.png');
     const layers = await recordTopLayer(app.shell);
-    await tap(app, 'Image: closed-port');
+    await go(app, '/fail-while-loading');
+    await late.reached;
+    await expect(content(app).locator('#status')).toHaveText('image failed');
+    await expect(errorScreen(app)).toBeAttached();
+    const onTop = await app.shell.evaluate(
+      () =>
+        document
+          .elementFromPoint(innerWidth / 2, innerHeight / 2)
+          ?.closest('[data-testid="loading-overlay"], [data-testid="error-screen"]')
+          ?.getAttribute('data-testid') ?? 'page',
+    );
+    late.release();
     await expectErrorScreen(app);
     const seen = await layers();
+    expect(onTop).toBe('loading-overlay');
     expect(seen).toEqual(['page', 'overlay', 'error']);
     record({
       table: 'faults',
-      case: 'failure while the overlay is shown',
-      expected: 'page → overlay → error screen (never error under the overlay first)',
-      observed: seen.join(' → '),
+      case: 'failure while the overlay is shown (the load still under way)',
+      expected: 'the overlay stays on top of the error screen until the load ends',
+      observed: `${onTop} on top while the load went on; ${seen.join(' → ')}`,
     });
   });
 
