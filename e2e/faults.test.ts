@@ -97,6 +97,8 @@ test.describe('fault matrix', () => {
     const held = site.hold('/slow');
     await tap(app, 'Slow page');
     await held.reached;
+    // The overlay comes once the app hears of the load, a moment after the server does.
+    await expect(overlay(app)).toBeVisible();
     const layers = await recordTopLayer(app.shell);
     // Looked at again and again while the server keeps silent.
     for (let i = 0; i < 20; i++) await expect(overlay(app)).toBeVisible();
