@@ -143,17 +143,15 @@ test.describe('fault matrix', () => {
     await late.reached;
     await expect(content(app).locator('#status')).toHaveText('image failed');
     await expect(errorScreen(app)).toBeAttached();
-    const onTop = await app.shell.evaluate(
-      () =>
-        document
-          .elementFromPoint(innerWidth / 2, innerHeight / 2)
-          ?.closest('[data-testid="loading-overlay"], [data-testid="error-screen"]')
-          ?.getAttribute('data-testid') ?? 'page',
-    );
+    const onTop = await app.shell.evaluate(() => {
+      const top = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      if (top?.closest('[data-testid="loading-overlay"]')) return 'overlay';
+      return top?.closest('[data-testid="error-screen"]') ? 'error screen' : 'page';
+    });
     late.release();
     await expectErrorScreen(app);
     const seen = await layers();
-    expect(onTop).toBe('loading-overlay');
+    expect(onTop).toBe('overlay');
     expect(seen).toEqual(['page', 'overlay', 'error']);
     record({
       table: 'faults',

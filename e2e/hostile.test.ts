@@ -101,7 +101,7 @@ const rows: Row[] = [
     case: 'a download started by a link',
     defence: "app: the app's browser context refuses downloads",
     expected: 'the download begins and is refused; nothing is written',
-    stopped: /^quelmora-probe\.bin began; nothing written \(.+\)$/,
+    stopped: /^quelmora-probe\.bin began; nothing written \(it failed: .+\)$/,
     async attempt(app) {
       const began = app.shell.waitForEvent('download');
       await follow(app, 'download');
@@ -113,7 +113,8 @@ const rows: Row[] = [
         ...filesStarting(join(homedir(), 'Downloads'), 'quelmora-probe'),
       ];
       if (written.length > 0) return `written: ${written.join(', ')}`;
-      return `${download.suggestedFilename()} began; nothing written (${await download.failure()})`;
+      const failure = await download.failure();
+      return `${download.suggestedFilename()} began; nothing written (it failed: ${failure})`;
     },
   },
   {

@@ -75,8 +75,11 @@ export function reliabilityMarkdown(
     '# Reliability of the desktop edition',
     '',
     'Written by `npm run reliability` from a complete run of the fault, hostile-page and long-run',
-    `suites, in which every row below passed: ${run.chromium}, against the local fixture site,`,
-    `on ${run.date}. Do not edit by hand.`,
+    `suites, in which every row below passed, on ${run.date} against the local fixture site in:`,
+    '',
+    `    ${run.chromium}`,
+    '',
+    'Do not edit by hand.',
     '',
   ];
   for (const table of Object.keys(TITLES) as Table[]) {
