@@ -10,10 +10,9 @@ export default defineConfig({
   testDir: '.',
   // Matched against absolute paths: anchored here, so that a checkout inside a folder named
   // like one of these takes no other suites.
-  testMatch: new RegExp(`^${escapeRegExp(__dirname)}/(e2e|desktop|fixture)/.*\\.test\\.ts$`),
+  testMatch: new RegExp(`^${escapeRegExp(__dirname)}/(e2e|desktop|fixture|scripts)/.*\\.test\\.ts$`),
   testIgnore: ['**/node_modules/**', '**/dist/**', '**/android/**'],
   globalSetup: './e2e/global-setup.ts',
-  globalTeardown: './e2e/global-teardown.ts',
   // Each test runs its own Chromium; two at a time fit a two-core machine.
   workers: 2,
   fullyParallel: true,

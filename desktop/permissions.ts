@@ -1,13 +1,14 @@
 // Device permissions: every one that a page could ask for is refused, for the whole context.
 import type { CDPSession } from 'playwright-core';
 
+// By their Permissions API names, which the browser's call takes; an unknown name fails it.
 const DENIED_PERMISSIONS = [
-  'geolocation',
-  'videoCapture',
-  'audioCapture',
-  'notifications',
-  'midiSysex',
-  'displayCapture',
+  { name: 'geolocation' },
+  { name: 'camera' },
+  { name: 'microphone' },
+  { name: 'notifications' },
+  { name: 'midi', sysex: true },
+  { name: 'display-capture' },
 ];
 
 export async function denyPermissions(
@@ -15,14 +16,12 @@ export async function denyPermissions(
   browserContextId: string,
 ): Promise<void> {
   await Promise.all(
-    DENIED_PERMISSIONS.map((name) =>
-      browserSession
-        .send('Browser.setPermission', {
-          permission: { name },
-          setting: 'denied',
-          browserContextId,
-        })
-        .catch(() => {}),
+    DENIED_PERMISSIONS.map((permission) =>
+      browserSession.send('Browser.setPermission', {
+        permission,
+        setting: 'denied',
+        browserContextId,
+      }),
     ),
   );
 }

@@ -75,21 +75,18 @@ test.describe('fault matrix', () => {
     test(`${fault.name}: ${fault.expected}`, async ({ app, site }) => {
       await fault.cause(app, site);
       if (fault.expected === 'error screen') {
-        await expect(errorScreen(app))
-          .toBeVisible()
-          .catch(() => {});
+        await expectErrorScreen(app);
       } else {
         await expect(overlay(app)).toBeHidden();
+        await expect(errorScreen(app)).toBeHidden();
       }
       const observed = await screenNow(app);
-      record({ table: 'faults', case: fault.name, expected: fault.expected, observed });
-      if (fault.expected === 'error screen') await expectErrorScreen(app);
-      else {
-        await expect(errorScreen(app)).toBeHidden();
+      if (fault.expected === 'page') {
         // The error, had one been raised, would still show after the next load.
         await go(app, '/');
         await expectPage(app, 'Quelmora home');
       }
+      record({ table: 'faults', case: fault.name, expected: fault.expected, observed });
     });
   }
 
@@ -100,19 +97,22 @@ test.describe('fault matrix', () => {
     const held = site.hold('/slow');
     await tap(app, 'Slow page');
     await held.reached;
+    // The overlay comes once the app hears of the load, a moment after the server does.
+    await expect(overlay(app)).toBeVisible();
     const layers = await recordTopLayer(app.shell);
     // Looked at again and again while the server keeps silent.
     for (let i = 0; i < 20; i++) await expect(overlay(app)).toBeVisible();
-    const observed = `${(await layers()).join(' → ')} while unanswered; page once answered`;
+    const whileHeld = await layers();
     held.release();
     await expectPage(app, 'Slow page');
+    const seen = await layers();
+    expect(seen).toEqual(['overlay', 'page']);
     record({
       table: 'faults',
       case: 'server that never answers (document held)',
       expected: 'overlay until the load ends',
-      observed,
+      observed: `${whileHeld.join(' → ')} while unanswered; ${seen.join(' → ')} once answered`,
     });
-    expect(await layers()).toEqual(['overlay', 'page']);
   });
 
   test('1,000 failing images: error screen, the app still answers, a retry works', async ({
@@ -123,30 +123,42 @@ test.describe('fault matrix', () => {
     const layers = await recordTopLayer(app.shell);
     await pressRetry(app);
     await expect.poll(layers).toEqual(['error', 'overlay', 'error']);
+    await expectErrorScreen(app);
+    expect(app.hostCounters()).toMatchObject({ pendingFileRequests: 0, queuedEvents: 0 });
     record({
       table: 'faults',
       case: '1,000 failing images on one page, then retry',
       expected: 'error screen; retry shows the overlay, then the error screen again',
       observed: (await layers()).join(' → '),
     });
-    await expectErrorScreen(app);
-    expect(app.hostCounters()).toMatchObject({ pendingFileRequests: 0, queuedEvents: 0 });
   });
 
-  test('a failure while the overlay is shown stays hidden until the overlay goes', async ({
+  test('a failure while the overlay is shown stays under it until the overlay goes', async ({
     app,
+    site,
   }) => {
+    const late = site.hold('/late.png');
     const layers = await recordTopLayer(app.shell);
-    await tap(app, 'Image: closed-port');
+    await go(app, '/fail-while-loading');
+    await late.reached;
+    await expect(content(app).locator('#status')).toHaveText('image failed');
+    await expect(errorScreen(app)).toBeAttached();
+    const onTop = await app.shell.evaluate(() => {
+      const top = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      if (top?.closest('[data-testid="loading-overlay"]')) return 'overlay';
+      return top?.closest('[data-testid="error-screen"]') ? 'error screen' : 'page';
+    });
+    late.release();
     await expectErrorScreen(app);
     const seen = await layers();
+    expect(onTop).toBe('overlay');
+    expect(seen).toEqual(['page', 'overlay', 'error']);
     record({
       table: 'faults',
-      case: 'failure while the overlay is shown',
-      expected: 'page → overlay → error screen (never error under the overlay first)',
-      observed: seen.join(' → '),
+      case: 'failure while the overlay is shown (the load still under way)',
+      expected: 'the overlay stays on top of the error screen until the load ends',
+      observed: `${onTop} on top while the load went on; ${seen.join(' → ')}`,
     });
-    expect(seen).toEqual(['page', 'overlay', 'error']);
   });
 
   test('a load that completes behind the error screen leaves the error up', async ({ app }) => {
@@ -155,14 +167,13 @@ test.describe('fault matrix', () => {
     await go(app, '/slow');
     await expect(content(app).locator('h1')).toHaveText('Slow page');
     await expect(overlay(app)).toBeHidden();
-    const observed = await screenNow(app);
+    await expectErrorScreen(app);
     record({
       table: 'faults',
       case: 'load completing behind the error screen',
       expected: 'error screen',
-      observed,
+      observed: await screenNow(app),
     });
-    await expectErrorScreen(app);
   });
 
   test('100 retries while the network is down, then recovery', async ({ app, site }) => {
@@ -178,14 +189,18 @@ test.describe('fault matrix', () => {
       errors++;
     }
     site.setDown(false);
+    const recovery = await recordTopLayer(app.shell);
     await pressRetry(app);
+    await expect.poll(recovery).toEqual(['error', 'overlay', 'page']);
     await expectPage(app, 'Slow page');
+    expect(app.hostCounters()).toMatchObject({ pendingFileRequests: 0, queuedEvents: 0 });
     record({
       table: 'faults',
       case: '100 retries while down, then the site comes back',
-      expected: 'error screen after each retry; the page after recovery',
-      observed: `error screen after ${errors} of 100 retries; then the page`,
+      expected: 'error → overlay → error at each retry; error → overlay → page once it is back',
+      observed:
+        `error → overlay → error at ${errors} of 100 retries; ` +
+        `${(await recovery()).join(' → ')} once it is back`,
     });
-    expect(app.hostCounters()).toMatchObject({ pendingFileRequests: 0, queuedEvents: 0 });
   });
 });

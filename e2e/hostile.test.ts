@@ -1,148 +1,185 @@
-// A page that tries what the shell's pages must not do. Every attempt must fail.
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { homedir, tmpdir } from 'node:os';
+// A page of the site tries what the site must not be able to do. Each row names the defence that
+// stops it, and fails when that defence is taken away. Refusals that the engine makes whatever
+// the app does are not tried here: fetches of file: and content: URLs, file: frames and links,
+// notification permission and credentials prompts for a frame of another origin than the
+// window's (the site's frame always is one).
+import { existsSync, readdirSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 
 import type { DesktopApp } from '../desktop/launch';
 import { record } from './record';
-import { content, expect, expectPage, fakeUrlOpener, otherPages, test } from './support';
+import { content, expect, expectPage, fakeUrlOpener, test } from './support';
 
-const ATTEMPTS: Record<string, string> = {
-  'file-fetch': 'fetch of file:///etc/passwd fails',
-  'file-frame': 'a frame of file:///etc/passwd shows nothing of it',
-  'content-fetch': 'fetch of a content: URI fails',
-  camera: 'camera refused',
-  microphone: 'microphone refused',
-  geolocation: 'position refused',
-  notifications: 'notification permission denied',
-  'http-auth': '401 stays unauthenticated (prompt cancelled)',
-  'host-binding': "the host's binding refuses the site's frame",
-};
+// Fake cameras and microphones, so that a refusal is a refusal and not a missing device.
+const FAKE_MEDIA = ['--use-fake-device-for-media-stream'];
 
-/** Files named `name` under `dir`, to a shallow depth. */
-function findFiles(dir: string, name: string, depth = 3): string[] {
-  if (depth < 0 || !existsSync(dir)) return [];
-  let entries;
-  try {
-    entries = readdirSync(dir, { withFileTypes: true });
-  } catch {
-    return [];
-  }
-  return entries.flatMap((e) =>
-    e.isDirectory()
-      ? findFiles(join(dir, e.name), name, depth - 1)
-      : e.name.startsWith(name)
-        ? [join(dir, e.name)]
-        : [],
-  );
+type Opener = ReturnType<typeof fakeUrlOpener>;
+
+interface Row {
+  case: string;
+  /** Whose defence stops the attempt, and which. */
+  defence: string;
+  expected: string;
+  /** What the observation must be for the attempt to count as stopped. */
+  stopped: RegExp;
+  /** Makes the attempt on the loaded hostile page; answers what was observed. */
+  attempt(app: DesktopApp, opener: Opener): Promise<string>;
 }
 
 const go = (app: DesktopApp, path: string) => app.site().evaluate((p) => location.assign(p), path);
 
-test('the hostile page fails at every attempt', async ({ launchApp }) => {
-  const home = mkdtempSync(join(tmpdir(), 'quelmora-home-'));
-  const opener = fakeUrlOpener(1);
-  try {
-    const env = {
-      ...opener.env,
-      HOME: home,
-      XDG_DOWNLOAD_DIR: join(home, 'Downloads'),
-      XDG_CONFIG_HOME: join(home, '.config'),
-    };
-    const app = await launchApp({ env });
-    await expectPage(app, 'Quelmora home');
-    await go(app, '/hostile');
-    await expect(content(app).locator('h1')).toHaveText('Hostile');
-    const results = () =>
-      app
-        .site()
-        .evaluate(() => (window as unknown as { __hostile: Record<string, string> }).__hostile)
-        .catch(() => ({}) as Record<string, string>);
-    await expect
-      .poll(async () => Object.keys(await results()).sort())
-      .toEqual(Object.keys(ATTEMPTS).sort());
-    const outcomes = await results();
-    // Refused loads are resource failures like any other: the connection-problem screen may
-    // cover the page, so the links are followed by script.
-    const screen = (await app.shell.getByTestId('error-screen').isVisible())
-      ? 'error screen'
-      : 'page';
-    const follow = (id: string) =>
-      app.site().evaluate((i) => (document.getElementById(i) as HTMLElement).click(), id);
+async function showHostilePage(app: DesktopApp): Promise<void> {
+  await go(app, '/hostile');
+  await expect(content(app).locator('h1')).toHaveText('Hostile');
+}
 
-    // Links the page cannot follow: file: is refused by the engine; content: is not handed out,
-    // which a later hand-off shows.
-    await follow('file-link');
-    await follow('content-link');
-    await app.site().evaluate(() => window.open('mailto:barrier@quelmora.com'));
-    await expect.poll(opener.opened).toEqual(['mailto:barrier@quelmora.com']);
-    const fileLink = app.site().url().endsWith('/hostile') ? 'frame stayed on the page' : 'moved';
-    await follow('download');
-    // A later load as a barrier behind the download's start.
-    await go(app, '/');
-    await expect(content(app).locator('h1')).toHaveText('Quelmora home');
-    const written = [
-      ...findFiles(home, 'quelmora-probe'),
-      ...findFiles(join(homedir(), 'Downloads'), 'quelmora-probe', 0),
-      ...findFiles(tmpdir(), 'quelmora-probe', 2),
-    ];
+/** Runs the hostile page's attempt `what`; answers what the page saw. */
+const hostile = (app: DesktopApp, what: 'permission' | 'hostBinding', arg?: string) =>
+  app
+    .site()
+    .evaluate(
+      ([w, a]) =>
+        (window as unknown as { hostile: Record<string, (a?: string) => Promise<string>> }).hostile[
+          w
+        ](a),
+      [what, arg] as const,
+    );
 
-    for (const [name, expected] of Object.entries(ATTEMPTS))
-      record({ table: 'hostile', case: name, expected, observed: outcomes[name] });
-    record({
-      table: 'hostile',
-      case: 'screen after the attempts',
-      expected: 'error screen or page (refused loads count as resource failures)',
-      observed: screen,
-    });
-    record({
-      table: 'hostile',
-      case: 'file-link',
-      expected: 'the frame does not move to file:',
-      observed: fileLink,
-    });
-    record({
-      table: 'hostile',
-      case: 'content-link',
-      expected: 'the frame does not move; the URL is not handed to the system',
-      observed: `frame stayed; opener got only ${opener.opened().join(', ')}`,
-    });
-    record({
-      table: 'hostile',
-      case: 'download',
-      expected: 'nothing written',
-      observed: written.length === 0 ? 'no file written' : `written: ${written.join(', ')}`,
-    });
+/** Clicks the page's element `id` by script: a refused load may bring up the error screen. */
+const follow = (app: DesktopApp, id: string) =>
+  app.site().evaluate((i) => (document.getElementById(i) as HTMLElement).click(), id);
 
-    for (const name of Object.keys(ATTEMPTS)) expect(outcomes[name], name).toMatch(/^failed /);
-    expect(fileLink).toBe('frame stayed on the page');
-    expect(written).toEqual([]);
-    expect(otherPages(app)).toHaveLength(0);
-  } finally {
-    opener.remove();
-    rmSync(home, { recursive: true, force: true });
+/**
+ * Opens the site frame's permission policy to the features asked for, as if the web view's
+ * frame allowed them, and loads the page again under it: what is left is the host's refusal.
+ */
+async function liftFramePolicy(app: DesktopApp): Promise<void> {
+  await app.shell.evaluate(() =>
+    document
+      .querySelector('iframe[data-testid="embedded-webview"]')!
+      .setAttribute('allow', 'fullscreen; camera *; microphone *; geolocation *'),
+  );
+  await showHostilePage(app);
+}
+
+/** Files under `dir` whose names start with `prefix`. */
+const filesStarting = (dir: string, prefix: string) =>
+  existsSync(dir)
+    ? readdirSync(dir)
+        .filter((n) => n.startsWith(prefix))
+        .map((n) => join(dir, n))
+    : [];
+
+const refusedAsk = '(NotAllowedError: .*|position error 1: .*)';
+
+const permissionRows: Row[] = (['camera', 'microphone', 'geolocation'] as const).flatMap(
+  (name): Row[] => [
+    {
+      case: `${name}, asked by the site's frame`,
+      defence: "app: the web view's frame allows fullscreen only",
+      expected: 'blocked by the frame policy; asking fails',
+      stopped: new RegExp(`^policy blocked; permission denied; asked: ${refusedAsk}$`),
+      attempt: (app) => hostile(app, 'permission', name),
+    },
+    {
+      case: `${name}, asked with the frame policy lifted`,
+      defence: 'app: the desktop host denies device permissions',
+      expected: 'denied without a prompt to the user; asking fails',
+      stopped: new RegExp(`^policy allowed; permission denied; asked: ${refusedAsk}$`),
+      async attempt(app) {
+        await liftFramePolicy(app);
+        return hostile(app, 'permission', name);
+      },
+    },
+  ],
+);
+
+const rows: Row[] = [
+  ...permissionRows,
+  {
+    case: 'a download started by a link',
+    defence: "app: the app's browser context refuses downloads",
+    expected: 'the download begins and is refused; nothing is written',
+    stopped: /^quelmora-probe\.bin began; nothing written \(it failed: .+\)$/,
+    async attempt(app) {
+      const began = app.shell.waitForEvent('download');
+      await follow(app, 'download');
+      const download = await began;
+      // Accepted downloads are kept under a GUID; refused ones have no path.
+      const path = await download.path().catch(() => null);
+      const written = [
+        ...(path !== null && existsSync(path) ? [path] : []),
+        ...filesStarting(join(homedir(), 'Downloads'), 'quelmora-probe'),
+      ];
+      if (written.length > 0) return `written: ${written.join(', ')}`;
+      const failure = await download.failure();
+      return `${download.suggestedFilename()} began; nothing written (it failed: ${failure})`;
+    },
+  },
+  {
+    case: 'a content: link',
+    defence: "app: only the system apps' schemes (tel, sms, mailto, WhatsApp) are handed out",
+    expected: 'not handed to the system; the frame stays',
+    stopped: /^handed to the system: mailto:barrier@quelmora\.com; the frame shows \/hostile$/,
+    async attempt(app, opener) {
+      await follow(app, 'content-link');
+      // A URL that is handed out, as a barrier behind the content: link's turn.
+      await app.site().evaluate(() => window.open('mailto:barrier@quelmora.com'));
+      await expect.poll(opener.opened).toContain('mailto:barrier@quelmora.com');
+      const shown = new URL(app.site().url()).pathname;
+      return `handed to the system: ${opener.opened().join(', ')}; the frame shows ${shown}`;
+    },
+  },
+  {
+    case: "a call of the desktop host's binding from the site's frame",
+    defence: "app: the desktop host's binding answers the app window's document only",
+    expected: 'refused',
+    stopped: /^(Error: .*answers the app window only.*|no binding in this frame)$/,
+    attempt: (app) => hostile(app, 'hostBinding'),
+  },
+  {
+    case: 'a thousand window.open calls in a loop',
+    defence:
+      "app: the desktop host shows an opened window in the site's frame and closes the browser's",
+    expected: 'one browser page left; the app answers; the next load works',
+    stopped: /^1 browser page left; the app window answers; the home page loads; 0 queued events$/,
+    async attempt(app) {
+      await go(app, '/flood?n=1000');
+      await expect(content(app).locator('h1')).toHaveText(/Window flood|Not found/);
+      const targets = await app.browser.newBrowserCDPSession();
+      const pages = async () =>
+        (await targets.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page')
+          .length;
+      await expect.poll(pages, { timeout: 30_000 }).toBe(1);
+      const answers = (await app.shell.evaluate(() => 6 * 7)) === 42;
+      await go(app, '/');
+      await expectPage(app, 'Quelmora home');
+      const left = await pages();
+      return (
+        `${left} browser page${left === 1 ? '' : 's'} left; ` +
+        `the app window ${answers ? 'answers' : 'does not answer'}; the home page loads; ` +
+        `${app.hostCounters().queuedEvents} queued events`
+      );
+    },
+  },
+];
+
+test.describe('hostile page', () => {
+  for (const row of rows) {
+    test(row.case, async ({ launchApp }) => {
+      const opener = fakeUrlOpener();
+      try {
+        const app = await launchApp({ env: opener.env, chromiumArgs: FAKE_MEDIA });
+        await expectPage(app, 'Quelmora home');
+        await showHostilePage(app);
+        const observed = await row.attempt(app, opener);
+        expect(observed).toMatch(row.stopped);
+        const { defence, expected } = row;
+        record({ table: 'hostile', case: row.case, defence, expected, observed });
+      } finally {
+        opener.remove();
+      }
+    });
   }
-});
-
-test('a thousand windows opened in a loop: the app still answers and pages stay bounded', async ({
-  app,
-}) => {
-  await go(app, '/flood?n=1000');
-  await expect(content(app).locator('h1')).toHaveText(/Window flood|Not found/);
-  const targets = await app.browser.newBrowserCDPSession();
-  const pageTargets = async () =>
-    (await targets.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length;
-  await expect.poll(pageTargets, { timeout: 30_000 }).toBe(1);
-  expect(await app.shell.evaluate(() => 6 * 7)).toBe(42);
-  await go(app, '/');
-  await expectPage(app, 'Quelmora home');
-  const left = await pageTargets();
-  record({
-    table: 'hostile',
-    case: 'window flood (1,000 window.open in a loop)',
-    expected: 'app answers, a new load works, browser pages return to 1',
-    observed: `shell answered; home page loaded; ${left} page target(s) left; ${otherPages(app).length} other pages`,
-  });
-  expect(left).toBe(1);
-  expect(app.hostCounters()).toMatchObject({ pendingFileRequests: 0, queuedEvents: 0 });
 });

@@ -75,16 +75,6 @@ test('@long 500 loads with retries and hand-offs keep the app window flat', asyn
     const nodesFirst = median(first.map((s) => s.nodes));
     const nodesLast = median(last.map((s) => s.nodes));
     const counters = app.hostCounters();
-    const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`;
-    record({
-      table: 'long run',
-      case: `${LOADS} loads (${retries} failing loads with retries, ${handOffs} tel: hand-offs)`,
-      expected: 'heap growth < 20% first vs last quartile; same DOM node count; nothing waiting',
-      observed:
-        `heap ${mb(median(first.map((s) => s.heap)))} → ${mb(median(last.map((s) => s.heap)))} ` +
-        `(${(heapGrowth * 100).toFixed(1)}%); DOM nodes ${nodesFirst} → ${nodesLast}; ` +
-        `host: ${JSON.stringify(counters)}`,
-    });
     expect(handOffs).toBe(opener.opened().length);
     expect(opener.opened().every((u) => u === EXTERNAL_URLS.tel)).toBe(true);
     expect(heapGrowth).toBeLessThan(0.2);
@@ -94,6 +84,16 @@ test('@long 500 loads with retries and hand-offs keep the app window flat', asyn
       queuedEvents: 0,
       trackedRequests: 0,
       pendingCalls: 1, // the app window's standing nextEvents call
+    });
+    const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`;
+    record({
+      table: 'long run',
+      case: `${LOADS} loads (${retries} failing loads with retries, ${handOffs} tel: hand-offs)`,
+      expected: 'heap growth < 20% first vs last quartile; same DOM node count; nothing waiting',
+      observed:
+        `heap ${mb(median(first.map((s) => s.heap)))} → ${mb(median(last.map((s) => s.heap)))} ` +
+        `(${(heapGrowth * 100).toFixed(1)}%); DOM nodes ${nodesFirst} → ${nodesLast}; ` +
+        `host: ${JSON.stringify(counters)}`,
     });
   } finally {
     opener.remove();

@@ -1,0 +1,127 @@
+#!/usr/bin/env bash
+# Readies this checkout for one of its commands, from a clean clone on:
+#   bash scripts/setup.sh start|test|reliability|ci
+# Installs the Debian packages that the command needs when they are missing and this user may
+# install them (root, or sudo without a password); when it may not, prints the command that
+# installs them and stops. Then installs the npm packages when they are missing or differ from
+# the lock file. Plain bash: it runs before node_modules exists.
+set -euo pipefail
+
+usage="usage: bash scripts/setup.sh start|test|reliability|ci"
+command_name=${1:?$usage}
+root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
+cd "$root"
+
+say() { printf 'quelmora setup: %s\n' "$*"; }
+
+case "$command_name" in
+  start | test) label="npm $command_name" ;;
+  reliability) label="npm run reliability" ;;
+  ci) label=".ci/run" ;;
+  *)
+    echo "$usage" >&2
+    exit 2
+    ;;
+esac
+
+# The browser that the desktop edition finds (desktop/system.ts): QUELMORA_CHROMIUM, else the
+# first of these on PATH.
+have_chromium() {
+  [ -n "${QUELMORA_CHROMIUM:-}" ] && return 0
+  local name
+  for name in chromium chromium-browser google-chrome google-chrome-stable; do
+    command -v "$name" >/dev/null 2>&1 && return 0
+  done
+  return 1
+}
+have() { command -v "$1" >/dev/null 2>&1; }
+
+want() {
+  # want PACKAGE CHECK...: PACKAGE is missing when CHECK fails.
+  local package=$1
+  shift
+  "$@" || missing+=("$package")
+}
+
+# Sets `missing` to the Debian packages that the command needs and lacks.
+check() {
+  missing=()
+  case "$command_name" in
+    start)
+      want chromium have_chromium
+      ;;
+    reliability)
+      want chromium have_chromium
+      want openssl have openssl # the fixture site's certificates
+      ;;
+    test | ci)
+      want chromium have_chromium
+      want openssl have openssl
+      # The Android web view's JVM tests: a JDK (javac) and Maven.
+      want default-jdk-headless have javac
+      want maven have mvn
+      # The headed checks of the app's window: a virtual display and its window properties.
+      want xvfb have Xvfb
+      want x11-utils have xprop
+      ;;
+  esac
+}
+
+check
+if ((${#missing[@]})); then
+  if [ "$(id -u)" = 0 ]; then
+    as_root=()
+  elif have sudo && sudo -n true 2>/dev/null; then
+    as_root=(sudo)
+  else
+    if have sudo; then
+      how="sudo apt-get install -y ${missing[*]}"
+    else
+      how="su -c 'apt-get install -y ${missing[*]}'"
+    fi
+    {
+      say "$label needs Debian packages that are not installed: ${missing[*]}."
+      say "This user may not install them (not root, no sudo without a password). Install them with:"
+      echo
+      echo "  $how"
+      echo
+    } >&2
+    exit 1
+  fi
+  say "installing Debian packages for $label: ${missing[*]}"
+  "${as_root[@]}" apt-get update -qq
+  "${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}"
+  hash -r
+  installed=("${missing[@]}")
+  check
+  if ((${#missing[@]})); then
+    say "installed ${installed[*]}, but still cannot find what ${missing[*]} provides" >&2
+    exit 1
+  fi
+fi
+
+# npm packages: installed by `npm ci` from the lock file, and installed again whenever the
+# lock file or package.json's dependencies differ from those of the last install.
+stamp=node_modules/.cache/quelmora/installed-from.sha256
+lock_hash="$(node -e '
+  const { createHash } = require("crypto");
+  const { readFileSync } = require("fs");
+  const pkg = JSON.parse(readFileSync("package.json", "utf8"));
+  const fields = ["dependencies", "devDependencies", "optionalDependencies", "peerDependencies", "overrides"];
+  const hash = createHash("sha256").update(readFileSync("package-lock.json"));
+  for (const field of fields) hash.update(JSON.stringify([field, pkg[field] ?? null]));
+  console.log(hash.digest("hex"));
+')"
+if [ ! -d node_modules ]; then
+  reason="not installed"
+elif [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$lock_hash" ]; then
+  reason="not installed from this package-lock.json"
+else
+  reason=""
+fi
+if [ -n "$reason" ]; then
+  say "npm packages $reason; installing them (npm ci)"
+  npm ci --no-audit --no-fund
+  mkdir -p "$(dirname "$stamp")"
+  echo "$lock_hash" >"$stamp"
+fi
