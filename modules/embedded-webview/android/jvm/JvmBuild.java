@@ -65,9 +65,6 @@ public final class JvmBuild {
   static final String ANDROID_ALL = "org.robolectric:android-all:15-robolectric-13954326";
   static final String ANDROID_ALL_INSTRUMENTED =
       "org.robolectric:android-all-instrumented:15-robolectric-13954326-i7";
-  // Robolectric's androidx.test dependencies, which its POM names as Android archives.
-  static final List<String> ROBOLECTRIC_ARCHIVES =
-      List.of("androidx.test:monitor:1.8.0:aar", "androidx.test.espresso:espresso-idling-resource:3.7.0:aar");
 
   // What expo-modules-core uses of React Native's library. The library's POM marks all of its
   // dependencies optional; these are taken from it, at the versions it names.
@@ -172,41 +169,32 @@ public final class JvmBuild {
     List<Artifact> moduleClasspath = resolver.resolve(moduleRoots);
 
     // The tests: expo-modules-core with its runtime dependencies, and the test dependencies
-    // of build.gradle. Libraries that Maven resolves on its own (JUnit, Robolectric) go to it.
+    // of build.gradle, which Maven resolves on its own (but for React Native's library).
     List<Coordinate> testRoots = new ArrayList<>(coreRoots);
+    testRoots.addAll(moduleRoots);
     List<Coordinate> testLibraries = new ArrayList<>();
     for (Coordinate c : ownGradle.coordinates(Set.of("testImplementation"), reactAndroid)) {
-      if (c.group().startsWith("androidx.") || c.group().startsWith("com.facebook.")
-          || reactAndroid.contains(c)) {
-        testRoots.add(c);
-      } else {
-        testLibraries.add(c);
-      }
+      (reactAndroid.contains(c) ? testRoots : testLibraries).add(c);
     }
-    testRoots.addAll(moduleRoots);
     List<Artifact> testClasspath = resolver.resolve(testRoots);
     step("resolved " + coreClasspath.size() + " Android libraries for expo-modules-core, "
         + moduleClasspath.size() + " for the module");
 
+    Maven maven = resolver.maven;
+    Archives archives = new Archives(cache.resolve("aar"), maven.repository);
+    List<Path> testLibraryJars = archives.jars(maven.classpath("test-libraries", testLibraries));
+    Kotlin kotlin = new Kotlin(maven.classpath(
+        "kotlin-compiler", List.of(new Coordinate("org.jetbrains.kotlin", "kotlin-compiler-embeddable", kotlinVersion))));
     Coordinate androidAll = Coordinate.parse(ANDROID_ALL);
-    List<Path> robolectric = resolver.maven.classpath("test-libraries", testLibraries);
-    List<Path> compiler = resolver.maven.classpath(
-        "kotlin-compiler", List.of(new Coordinate("org.jetbrains.kotlin", "kotlin-compiler-embeddable", kotlinVersion)));
-    List<Coordinate> fetched = new ArrayList<>();
-    fetched.add(androidAll);
-    fetched.add(Coordinate.parse(ANDROID_ALL_INSTRUMENTED));
-    for (String archive : ROBOLECTRIC_ARCHIVES) fetched.add(Coordinate.parse(archive));
-    resolver.maven.fetch(fetched);
-    Path androidJar = resolver.maven.file(androidAll);
+    Coordinate androidAllInstrumented = Coordinate.parse(ANDROID_ALL_INSTRUMENTED);
+    maven.fetch(List.of(androidAll, androidAllInstrumented));
+    Path androidJar = maven.file(androidAll);
 
-    Archives archives = new Archives(cache.resolve("aar"));
-    Kotlin kotlin = new Kotlin(compiler);
-
-    Path coreClasses = compileExpoCore(kotlin, archives.classpath(coreClasspath, resolver.maven), androidJar);
+    Path coreClasses = compileExpoCore(kotlin, archives.jars(maven.files(coreClasspath)), androidJar);
 
     List<Path> mainClasspath = new ArrayList<>();
     mainClasspath.add(coreClasses);
-    mainClasspath.addAll(archives.classpath(moduleClasspath, resolver.maven));
+    mainClasspath.addAll(archives.jars(maven.files(moduleClasspath)));
     mainClasspath.add(androidJar);
     Path mainClasses = work.resolve("classes");
     step("compiling src/main (warnings are errors)");
@@ -220,8 +208,8 @@ public final class JvmBuild {
     List<Path> testCompileClasspath = new ArrayList<>();
     testCompileClasspath.add(mainClasses);
     testCompileClasspath.add(coreClasses);
-    testCompileClasspath.addAll(archives.classpath(testClasspath, resolver.maven));
-    testCompileClasspath.addAll(robolectric);
+    testCompileClasspath.addAll(archives.jars(maven.files(testClasspath)));
+    testCompileClasspath.addAll(testLibraryJars);
     testCompileClasspath.add(androidJar);
     Path testClasses = work.resolve("test-classes");
     step("compiling src/test (warnings are errors)");
@@ -237,12 +225,9 @@ public final class JvmBuild {
     Path resources = module.resolve("src/test/resources");
     if (Files.isDirectory(resources)) runtime.add(resources);
     runtime.addAll(testCompileClasspath);
-    for (String archive : ROBOLECTRIC_ARCHIVES) {
-      runtime.addAll(archives.classes(Coordinate.parse(archive), resolver.maven));
-    }
     Path robolectricDependencies = work.resolve("robolectric-deps");
     Files.createDirectories(robolectricDependencies);
-    Path instrumented = resolver.maven.file(Coordinate.parse(ANDROID_ALL_INSTRUMENTED));
+    Path instrumented = maven.file(androidAllInstrumented);
     Files.copy(instrumented, robolectricDependencies.resolve(instrumented.getFileName()), StandardCopyOption.REPLACE_EXISTING);
     return runTests(runtime, testClasses, robolectricDependencies);
   }
@@ -762,6 +747,10 @@ public final class JvmBuild {
       return file;
     }
 
+    List<Path> files(List<Artifact> artifacts) {
+      return artifacts.stream().map(a -> file(a.coordinate())).toList();
+    }
+
     /** Fetches the given artifacts alone, without their dependencies, unless they are there. */
     void fetch(List<Coordinate> coordinates) throws Exception {
       List<Coordinate> missing = coordinates.stream().filter(c -> !Files.isRegularFile(c.path(repository))).toList();
@@ -842,40 +831,39 @@ public final class JvmBuild {
 
   static final class Archives {
     final Path cache;
+    final Path repository;
 
-    Archives(Path cache) {
+    Archives(Path cache, Path repository) {
       this.cache = cache;
+      this.repository = repository;
     }
 
-    /** The jars of the artifacts, those of Android archives extracted; jars without classes are left out. */
-    List<Path> classpath(List<Artifact> artifacts, Maven maven) throws Exception {
+    /** The jars for a class path: Android archives give their classes; jars without classes are left out. */
+    List<Path> jars(List<Path> files) throws Exception {
       List<Path> jars = new ArrayList<>();
-      for (Artifact a : artifacts) {
-        Coordinate c = a.coordinate();
-        if (c.extension().equals("aar")) {
-          jars.addAll(classes(c, maven));
-        } else if (hasClasses(maven.file(c))) {
-          jars.add(maven.file(c));
+      for (Path file : files) {
+        if (file.toString().endsWith(".aar")) {
+          jars.addAll(classes(file));
+        } else if (hasClasses(file)) {
+          jars.add(file);
         }
       }
       return jars;
     }
 
-    List<Path> classes(Coordinate c, Maven maven) throws Exception {
-      Path done = cache.resolve(c.group()).resolve(c.artifact() + "-" + c.version()
-          + (c.classifier() == null ? "" : "-" + c.classifier()));
+    List<Path> classes(Path archive) throws Exception {
+      Path done = cache.resolve(archive.startsWith(repository) ? repository.relativize(archive) : archive.getFileName());
       if (!Files.isRegularFile(done.resolve("complete"))) {
         Files.createDirectories(done.getParent());
         Path staging = Files.createTempDirectory(done.getParent(), done.getFileName() + ".");
-        try (ZipInputStream zip = new ZipInputStream(Files.newInputStream(maven.file(c)))) {
+        try (ZipInputStream zip = new ZipInputStream(Files.newInputStream(archive))) {
           for (ZipEntry entry; (entry = zip.getNextEntry()) != null; ) {
             String name = entry.getName();
             if (name.equals("classes.jar") || (name.startsWith("libs/") && name.endsWith(".jar"))) {
-              Path target = staging.resolve(name.replace('/', '_'));
-              Files.copy(zip, target);
+              Files.copy(zip, staging.resolve(name.replace('/', '_')));
             }
           }
-          Files.writeString(staging.resolve("complete"), c + "\n");
+          Files.writeString(staging.resolve("complete"), archive + "\n");
           try {
             Files.move(staging, done, StandardCopyOption.ATOMIC_MOVE);
           } catch (FileAlreadyExistsException | java.nio.file.DirectoryNotEmptyException e) {
