@@ -168,19 +168,20 @@ class WindowsTest {
   @Test
   fun theTapThatOpenedAWindowCountsForItsFirstPageOnly() {
     val harness = Harness()
+    // The tapped window's first page is a server redirect onto a mail link: still the tap.
+    val redirected = harness.openWindow(isUserGesture = true)
+    assertTrue(redirected.client.shouldOverrideUrlLoading(redirected.webView, request("mailto:a@example.com", isRedirect = true)))
+    assertEquals(listOf(ExternalNavigation("mailto:a@example.com")), harness.listener.events)
+
+    // Once the window shows its page, the page's own script has no tap to go on.
+    harness.listener.events.clear()
     val opened = harness.openWindow(isUserGesture = true)
     val page = "https://partner.example.com/"
     opened.webView.loadUrl(page)
-    // The tapped window's page comes through a server redirect: still the tap.
-    assertFalse(opened.client.shouldOverrideUrlLoading(opened.webView, request(page)))
-    assertTrue(opened.client.shouldOverrideUrlLoading(opened.webView, request("mailto:a@example.com", isRedirect = true)))
     opened.client.doUpdateVisitedHistory(opened.webView, page, false)
-    // Later, the page's own script navigates without a tap.
     assertTrue(opened.client.shouldOverrideUrlLoading(opened.webView, request("sms:+905551112233")))
-    assertEquals(
-      listOf(ExternalNavigation("mailto:a@example.com"), UrlChange(page, false)),
-      harness.listener.events,
-    )
+    assertEquals(listOf(UrlChange(page, false)), harness.listener.events)
+    assertTrue(opened.dialog.isShowing)
   }
 
   @Suppress("DEPRECATION")
