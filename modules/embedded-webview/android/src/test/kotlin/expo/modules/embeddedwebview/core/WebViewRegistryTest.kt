@@ -14,6 +14,7 @@ import org.robolectric.Robolectric
 import org.robolectric.RobolectricTestRunner
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.android.controller.ActivityController
+import java.lang.ref.WeakReference
 
 @RunWith(RobolectricTestRunner::class)
 class WebViewRegistryTest {
@@ -104,6 +105,47 @@ class WebViewRegistryTest {
     assertThrows(IllegalArgumentException::class.java) { registry.host(1) }
     assertSame(fresh, registry.host(2).context)
     assertFalse(shadowOf(registry.host(2).webView).wasDestroyCalled())
+  }
+
+  @Test
+  fun nothingKeepsADestroyedActivity() {
+    // How the web view goes: its screen unmounts (the view, then the release), or the
+    // activity is destroyed before the screen says anything.
+    val ways = listOf<Pair<String, (WebViewFrame) -> Unit>>(
+      "the screen went" to { frame ->
+        registry.forget(frame)
+        registry.destroy(1)
+      },
+      "the activity was destroyed" to { frame ->
+        registry.forget(frame)
+        registry.releaseDestroyedActivities()
+      },
+    )
+    for ((name, release) in ways) {
+      val activity = showAndDestroy(release)
+      assertTrue(name, collected(activity))
+    }
+  }
+
+  // Kept apart so that no local of the caller holds the activity.
+  private fun showAndDestroy(release: (WebViewFrame) -> Unit): WeakReference<Activity> {
+    val controller = startActivity()
+    val frame = WebViewFrame(controller.get())
+    registry.create(1, controller.get(), APP_OPTIONS, listener)
+    registry.show(frame, 1)
+    controller.pause().stop().destroy()
+    release(frame)
+    made.clear()
+    return WeakReference(controller.get())
+  }
+
+  private fun collected(reference: WeakReference<*>): Boolean {
+    repeat(50) {
+      if (reference.get() == null) return true
+      System.gc()
+      Thread.sleep(10)
+    }
+    return reference.get() == null
   }
 
   @Test
