@@ -26,6 +26,12 @@ package_dir() {
     "$1" "$android"
 }
 
+# The engine contract as JSON, which the module's definition is checked against.
+contract="$android/target/contract.json"
+mkdir -p "$android/target"
+(cd "$root" && npx --no-install tsx modules/embedded-webview/scripts/print_contract.ts) >"$contract.new"
+mv "$contract.new" "$contract"
+
 cache="${QUELMORA_ANDROID_CACHE:-${XDG_CACHE_HOME:-$HOME/.cache}/quelmora-android}"
 flags=()
 if [ "${MAVEN_OFFLINE:-}" = 1 ]; then flags+=(--offline); fi
@@ -36,4 +42,5 @@ exec java "$android/jvm/JvmBuild.java" \
   --react-native "$(package_dir react-native)" \
   --cache "$cache" \
   --maven-repository "${MAVEN_REPO_LOCAL:-$HOME/.m2/repository}" \
+  "-Dembeddedwebview.contract=$contract" \
   "${flags[@]}" "$@"

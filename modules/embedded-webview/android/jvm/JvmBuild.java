@@ -168,15 +168,18 @@ public final class JvmBuild {
     moduleRoots.addAll(ownGradle.coordinates(Set.of("implementation", "api", "compileOnly"), reactAndroid));
     List<Artifact> moduleClasspath = resolver.resolve(moduleRoots);
 
-    // The tests: expo-modules-core with its runtime dependencies, and the test dependencies
-    // of build.gradle, which Maven resolves on its own (but for React Native's library).
-    List<Coordinate> testRoots = new ArrayList<>(coreRoots);
-    testRoots.addAll(moduleRoots);
+    // The tests are compiled against what the module sees and the test dependencies of
+    // build.gradle, and run with expo-modules-core's runtime dependencies too. Maven resolves
+    // the test libraries on its own, but for React Native's library.
+    List<Coordinate> testCompileRoots = new ArrayList<>(moduleRoots);
     List<Coordinate> testLibraries = new ArrayList<>();
     for (Coordinate c : ownGradle.coordinates(Set.of("testImplementation"), reactAndroid)) {
-      (reactAndroid.contains(c) ? testRoots : testLibraries).add(c);
+      (reactAndroid.contains(c) ? testCompileRoots : testLibraries).add(c);
     }
-    List<Artifact> testClasspath = resolver.resolve(testRoots);
+    List<Coordinate> testRuntimeRoots = new ArrayList<>(coreRoots);
+    testRuntimeRoots.addAll(testCompileRoots);
+    List<Artifact> testCompileClasspath = resolver.resolve(testCompileRoots);
+    List<Artifact> testRuntimeClasspath = resolver.resolve(testRuntimeRoots);
     step("resolved " + coreClasspath.size() + " Android libraries for expo-modules-core, "
         + moduleClasspath.size() + " for the module");
 
@@ -205,17 +208,17 @@ public final class JvmBuild {
         "embedded-webview",
         List.of("-Werror"));
 
-    List<Path> testCompileClasspath = new ArrayList<>();
-    testCompileClasspath.add(mainClasses);
-    testCompileClasspath.add(coreClasses);
-    testCompileClasspath.addAll(archives.jars(maven.files(testClasspath)));
-    testCompileClasspath.addAll(testLibraryJars);
-    testCompileClasspath.add(androidJar);
+    List<Path> testCompile = new ArrayList<>();
+    testCompile.add(mainClasses);
+    testCompile.add(coreClasses);
+    testCompile.addAll(archives.jars(maven.files(testCompileClasspath)));
+    testCompile.addAll(testLibraryJars);
+    testCompile.add(androidJar);
     Path testClasses = work.resolve("test-classes");
     step("compiling src/test (warnings are errors)");
     kotlin.compile(
         sources(module.resolve("src/test/kotlin"), ".kt"),
-        testCompileClasspath,
+        testCompile,
         testClasses,
         "embedded-webview-test",
         List.of("-Werror", "-Xfriend-paths=" + mainClasses));
@@ -224,7 +227,11 @@ public final class JvmBuild {
     runtime.add(testClasses);
     Path resources = module.resolve("src/test/resources");
     if (Files.isDirectory(resources)) runtime.add(resources);
-    runtime.addAll(testCompileClasspath);
+    runtime.add(mainClasses);
+    runtime.add(coreClasses);
+    runtime.addAll(archives.jars(maven.files(testRuntimeClasspath)));
+    runtime.addAll(testLibraryJars);
+    runtime.add(androidJar);
     Path robolectricDependencies = work.resolve("robolectric-deps");
     Files.createDirectories(robolectricDependencies);
     Path instrumented = maven.file(androidAllInstrumented);

@@ -34,7 +34,8 @@ class EmbeddedWebViewModule : Module() {
     )
 
     AsyncFunction("create") { id: Int, settings: SettingsRecord ->
-      argument { webViews.create(id, appContext.throwingActivity, settings.toOptions(), Listener(id)) }
+      val events = WebViewEvents(id) { name, body -> sendEvent(name, body) }
+      argument { webViews.create(id, appContext.throwingActivity, settings.toOptions(), events) }
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("destroy") { id: Int ->
@@ -86,49 +87,53 @@ class EmbeddedWebViewModule : Module() {
       }
     }
   }
+}
 
-  private inner class Listener(private val id: Int) : WebViewHostListener {
-    override fun onProgress(progress: Int) {
-      sendEvent("onProgress", mapOf("id" to id, "progress" to progress))
-    }
+// The events of the web view [id], as JavaScript receives them.
+internal class WebViewEvents(
+  private val id: Int,
+  private val sendEvent: (name: String, body: Map<String, Any?>) -> Unit,
+) : WebViewHostListener {
+  override fun onProgress(progress: Int) {
+    sendEvent("onProgress", mapOf("id" to id, "progress" to progress))
+  }
 
-    override fun onPageFinished(url: String) {
-      sendEvent("onPageFinished", mapOf("id" to id, "url" to url))
-    }
+  override fun onPageFinished(url: String) {
+    sendEvent("onPageFinished", mapOf("id" to id, "url" to url))
+  }
 
-    override fun onResourceError(error: ResourceError) {
-      sendEvent(
-        "onResourceError",
-        mapOf(
-          "id" to id,
-          "url" to error.url,
-          "description" to error.description,
-          "errorCode" to error.errorCode,
-          "isForMainFrame" to error.isForMainFrame,
-        ),
-      )
-    }
+  override fun onResourceError(error: ResourceError) {
+    sendEvent(
+      "onResourceError",
+      mapOf(
+        "id" to id,
+        "url" to error.url,
+        "description" to error.description,
+        "errorCode" to error.errorCode,
+        "isForMainFrame" to error.isForMainFrame,
+      ),
+    )
+  }
 
-    override fun onUrlChange(url: String, isReload: Boolean) {
-      sendEvent("onUrlChange", mapOf("id" to id, "url" to url, "isReload" to isReload))
-    }
+  override fun onUrlChange(url: String, isReload: Boolean) {
+    sendEvent("onUrlChange", mapOf("id" to id, "url" to url, "isReload" to isReload))
+  }
 
-    override fun onExternalNavigation(url: String) {
-      sendEvent("onExternalNavigation", mapOf("id" to id, "url" to url))
-    }
+  override fun onExternalNavigation(url: String) {
+    sendEvent("onExternalNavigation", mapOf("id" to id, "url" to url))
+  }
 
-    override fun onShowFileSelector(request: FileSelectionRequest) {
-      sendEvent(
-        "onShowFileSelector",
-        mapOf(
-          "id" to id,
-          "requestId" to request.requestId,
-          "acceptTypes" to request.acceptTypes,
-          "allowsMultiple" to request.allowsMultiple,
-          "isCaptureEnabled" to request.isCaptureEnabled,
-        ),
-      )
-    }
+  override fun onShowFileSelector(request: FileSelectionRequest) {
+    sendEvent(
+      "onShowFileSelector",
+      mapOf(
+        "id" to id,
+        "requestId" to request.requestId,
+        "acceptTypes" to request.acceptTypes,
+        "allowsMultiple" to request.allowsMultiple,
+        "isCaptureEnabled" to request.isCaptureEnabled,
+      ),
+    )
   }
 }
 
