@@ -167,17 +167,18 @@ class ModuleContractTest {
     }
   }
 
-  // The record's fields with the kinds of their Kotlin types.
+  // The record's fields, by the keys that JavaScript uses, with the kinds of their Kotlin types.
   private fun recordFields(record: KClass<*>): Map<String, String> =
-    record.memberProperties.filter { it.findAnnotation<Field>() != null }.associate { property ->
+    record.memberProperties.mapNotNull { property ->
+      val field = property.findAnnotation<Field>() ?: return@mapNotNull null
       val kind = when (property.returnType.classifier) {
         Boolean::class -> "boolean"
         Int::class -> "int"
         String::class -> "string"
         else -> property.returnType.toString()
       }
-      property.name to kind
-    }
+      field.key.ifBlank { property.name } to kind
+    }.toMap()
 
   private fun isValueOf(kind: String, value: Any?): Boolean = when (kind) {
     "int" -> value is Int
