@@ -19,7 +19,7 @@ import expo.modules.kotlin.records.Required
 // Maps the JavaScript API onto the web views of the app, one for each controller id, all on the
 // main thread.
 class EmbeddedWebViewModule : Module() {
-  private val webViews = WebViewRegistry()
+  internal val webViews = WebViewRegistry()
 
   override fun definition() = ModuleDefinition {
     Name("EmbeddedWebView")
