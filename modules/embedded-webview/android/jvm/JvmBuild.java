@@ -60,8 +60,8 @@ import org.w3c.dom.Node;
  */
 public final class JvmBuild {
   // Robolectric's Android framework for SDK 35, the newest that runs on Java 17; the
-  // instrumented jar is the one that Robolectric's DefaultSdkProvider names for it. javac of
-  // JDK 17 cannot read the SDK 36 jar.
+  // instrumented jar is the one that the DefaultSdkProvider of the Robolectric in build.gradle
+  // names for it (a newer Robolectric names another). javac of JDK 17 cannot read the SDK 36 jar.
   static final String ANDROID_ALL = "org.robolectric:android-all:15-robolectric-13954326";
   static final String ANDROID_ALL_INSTRUMENTED =
       "org.robolectric:android-all-instrumented:15-robolectric-13954326-i7";
@@ -232,11 +232,8 @@ public final class JvmBuild {
     runtime.addAll(archives.jars(maven.files(testRuntimeClasspath)));
     runtime.addAll(testLibraryJars);
     runtime.add(androidJar);
-    Path robolectricDependencies = work.resolve("robolectric-deps");
-    Files.createDirectories(robolectricDependencies);
-    Path instrumented = maven.file(androidAllInstrumented);
-    Files.copy(instrumented, robolectricDependencies.resolve(instrumented.getFileName()), StandardCopyOption.REPLACE_EXISTING);
-    return runTests(runtime, testClasses, robolectricDependencies);
+    // Robolectric finds its Android framework by file name in a folder: the jar's own.
+    return runTests(runtime, testClasses, maven.file(androidAllInstrumented).getParent());
   }
 
   // ---------------------------------------------------------------------------------------
@@ -496,6 +493,8 @@ public final class JvmBuild {
   static final class Resolver {
     final Maven maven;
     final Map<Coordinate, Pom> poms = new LinkedHashMap<>();
+    // The properties of each POM read, for the POMs that name it as their parent.
+    final Map<Coordinate, Map<String, String>> parentProperties = new LinkedHashMap<>();
 
     Resolver(Maven maven) {
       this.maven = maven;
@@ -576,8 +575,6 @@ public final class JvmBuild {
       poms.put(key, pom);
       return pom;
     }
-
-    final Map<Coordinate, Map<String, String>> parentProperties = new LinkedHashMap<>();
 
     static Dependency dependency(Element d, Map<String, String> properties, Map<String, String> managed) {
       String group = interpolate(text(d, "groupId"), properties);
