@@ -1,10 +1,13 @@
 #!/usr/bin/env bash
-# JVM tests of the Android web view host: JUnit and Robolectric, built with Maven.
-# The first run fetches the dependencies from Maven Central; later runs also work with
-# `mvn -o` (MAVEN_OFFLINE=1 here).
+# The Android module on the JVM: compiles expo-modules-core from node_modules (once for each
+# version, kept in a cache outside the checkout), then the module's sources against it with
+# warnings as errors, and runs its JUnit and Robolectric tests.
+# The first run fetches what it needs from Maven Central; MAVEN_OFFLINE=1 runs Maven offline.
+# Arguments: names of test classes to run alone, or -Dname=value properties for the tests.
 set -euo pipefail
 
-cd "$(dirname "$0")/../modules/embedded-webview/android"
+root="$(cd "$(dirname "$0")/.." && pwd)"
+android="$root/modules/embedded-webview/android"
 
 install_hint='install them with: apt-get install -y default-jdk maven'
 if ! command -v javac >/dev/null 2>&1 || ! command -v mvn >/dev/null 2>&1; then
@@ -17,6 +20,27 @@ if [ "${java_major:-0}" -lt 17 ] 2>/dev/null; then
   exit 1
 fi
 
-flags=(-B --no-transfer-progress)
-if [ "${MAVEN_OFFLINE:-}" = 1 ]; then flags+=(-o); fi
-exec mvn "${flags[@]}" test "$@"
+package_dir() {
+  node -e 'const path = require("path");
+    console.log(path.dirname(require.resolve(process.argv[1] + "/package.json", { paths: [process.argv[2]] })))' \
+    "$1" "$android"
+}
+
+# The engine contract as JSON, which the module's definition is checked against.
+contract="$android/target/contract.json"
+mkdir -p "$android/target"
+(cd "$root" && npx --no-install tsx modules/embedded-webview/scripts/print_contract.ts) >"$contract.new"
+mv "$contract.new" "$contract"
+
+cache="${QUELMORA_ANDROID_CACHE:-${XDG_CACHE_HOME:-$HOME/.cache}/quelmora-android}"
+flags=()
+if [ "${MAVEN_OFFLINE:-}" = 1 ]; then flags+=(--offline); fi
+
+exec java "$android/jvm/JvmBuild.java" \
+  --module "$android" \
+  --expo-modules-core "$(package_dir expo-modules-core)" \
+  --react-native "$(package_dir react-native)" \
+  --cache "$cache" \
+  --maven-repository "${MAVEN_REPO_LOCAL:-$HOME/.m2/repository}" \
+  "-Dembeddedwebview.contract=$contract" \
+  "${flags[@]}" "$@"

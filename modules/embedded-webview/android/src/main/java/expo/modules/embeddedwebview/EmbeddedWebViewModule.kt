@@ -5,9 +5,9 @@ import android.os.Looper
 import expo.modules.embeddedwebview.core.FileSelectionRequest
 import expo.modules.embeddedwebview.core.JavaScriptMode
 import expo.modules.embeddedwebview.core.ResourceError
-import expo.modules.embeddedwebview.core.WebViewHost
 import expo.modules.embeddedwebview.core.WebViewHostListener
 import expo.modules.embeddedwebview.core.WebViewOptions
+import expo.modules.embeddedwebview.core.WebViewRegistry
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
@@ -16,10 +16,10 @@ import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
 import expo.modules.kotlin.records.Required
 
-// Maps the JavaScript API onto WebViewHost: one host per controller id, all on the main thread.
+// Maps the JavaScript API onto the web views of the app, one for each controller id, all on the
+// main thread.
 class EmbeddedWebViewModule : Module() {
-  private val hosts = HashMap<Int, WebViewHost>()
-  private val views = HashMap<Int, EmbeddedWebViewView>()
+  internal val webViews = WebViewRegistry()
 
   override fun definition() = ModuleDefinition {
     Name("EmbeddedWebView")
@@ -34,108 +34,106 @@ class EmbeddedWebViewModule : Module() {
     )
 
     AsyncFunction("create") { id: Int, settings: SettingsRecord ->
-      argument { require(id !in hosts) { "A web view with id $id exists already" } }
-      val host = WebViewHost(appContext.throwingActivity, settings.toOptions(), Listener(id))
-      hosts[id] = host
-      views[id]?.show(host.webView)
+      val events = WebViewEvents(id) { name, body -> sendEvent(name, body) }
+      argument { webViews.create(id, appContext.throwingActivity, settings.toOptions(), events) }
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("destroy") { id: Int ->
+      webViews.destroy(id)
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("setJavaScriptMode") { id: Int, mode: String ->
-      val host = host(id)
-      host.setJavaScriptMode(argument { JavaScriptMode.fromName(mode) })
+      argument { webViews.host(id).setJavaScriptMode(JavaScriptMode.fromName(mode)) }
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("loadUrl") { id: Int, url: String ->
-      val host = host(id)
-      argument { host.loadUrl(url) }
+      argument { webViews.host(id).loadUrl(url) }
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("reload") { id: Int ->
-      host(id).reload()
+      argument { webViews.host(id) }.reload()
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("goBack") { id: Int ->
-      host(id).goBack()
+      argument { webViews.host(id) }.goBack()
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("setFileSelectionEnabled") { id: Int, enabled: Boolean ->
-      host(id).setFileSelectionEnabled(enabled)
+      argument { webViews.host(id) }.setFileSelectionEnabled(enabled)
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("answerFileSelection") { id: Int, requestId: Int, uris: List<String>? ->
-      val host = host(id)
-      argument { host.answerFileSelection(requestId, uris) }
+      argument { webViews.host(id).answerFileSelection(requestId, uris) }
     }.runOnQueue(Queues.MAIN)
+
+    OnActivityEntersBackground { webViews.pause() }
+
+    OnActivityEntersForeground { webViews.resume() }
+
+    OnActivityDestroys { webViews.releaseDestroyedActivities() }
 
     // The module may be destroyed off the main thread; web views must be touched on it.
     OnDestroy {
-      Handler(Looper.getMainLooper()).post {
-        hosts.values.forEach { it.destroy() }
-        hosts.clear()
-        views.clear()
-      }
+      Handler(Looper.getMainLooper()).post { webViews.destroyAll() }
     }
 
     View(EmbeddedWebViewView::class) {
       Prop("controllerId") { view: EmbeddedWebViewView, id: Int ->
-        views.entries.removeAll { it.value === view }
-        views[id] = view
-        view.show(hosts[id]?.webView)
+        webViews.show(view.frame, id)
       }
 
       OnViewDestroys { view: EmbeddedWebViewView ->
-        views.entries.removeAll { it.value === view }
-        view.show(null)
+        webViews.forget(view.frame)
       }
     }
   }
+}
 
-  private fun host(id: Int): WebViewHost = argument {
-    requireNotNull(hosts[id]) { "No web view with id $id" }
+// The events of the web view [id], as JavaScript receives them.
+internal class WebViewEvents(
+  private val id: Int,
+  private val sendEvent: (name: String, body: Map<String, Any?>) -> Unit,
+) : WebViewHostListener {
+  override fun onProgress(progress: Int) {
+    sendEvent("onProgress", mapOf("id" to id, "progress" to progress))
   }
 
-  private inner class Listener(private val id: Int) : WebViewHostListener {
-    override fun onProgress(progress: Int) {
-      sendEvent("onProgress", mapOf("id" to id, "progress" to progress))
-    }
+  override fun onPageFinished(url: String) {
+    sendEvent("onPageFinished", mapOf("id" to id, "url" to url))
+  }
 
-    override fun onPageFinished(url: String) {
-      sendEvent("onPageFinished", mapOf("id" to id, "url" to url))
-    }
+  override fun onResourceError(error: ResourceError) {
+    sendEvent(
+      "onResourceError",
+      mapOf(
+        "id" to id,
+        "url" to error.url,
+        "description" to error.description,
+        "errorCode" to error.errorCode,
+        "isForMainFrame" to error.isForMainFrame,
+      ),
+    )
+  }
 
-    override fun onResourceError(error: ResourceError) {
-      sendEvent(
-        "onResourceError",
-        mapOf(
-          "id" to id,
-          "url" to error.url,
-          "description" to error.description,
-          "errorCode" to error.errorCode,
-          "isForMainFrame" to error.isForMainFrame,
-        ),
-      )
-    }
+  override fun onUrlChange(url: String, isReload: Boolean) {
+    sendEvent("onUrlChange", mapOf("id" to id, "url" to url, "isReload" to isReload))
+  }
 
-    override fun onUrlChange(url: String, isReload: Boolean) {
-      sendEvent("onUrlChange", mapOf("id" to id, "url" to url, "isReload" to isReload))
-    }
+  override fun onExternalNavigation(url: String) {
+    sendEvent("onExternalNavigation", mapOf("id" to id, "url" to url))
+  }
 
-    override fun onExternalNavigation(url: String) {
-      sendEvent("onExternalNavigation", mapOf("id" to id, "url" to url))
-    }
-
-    override fun onShowFileSelector(request: FileSelectionRequest) {
-      sendEvent(
-        "onShowFileSelector",
-        mapOf(
-          "id" to id,
-          "requestId" to request.requestId,
-          "acceptTypes" to request.acceptTypes,
-          "allowsMultiple" to request.allowsMultiple,
-          "isCaptureEnabled" to request.isCaptureEnabled,
-        ),
-      )
-    }
+  override fun onShowFileSelector(request: FileSelectionRequest) {
+    sendEvent(
+      "onShowFileSelector",
+      mapOf(
+        "id" to id,
+        "requestId" to request.requestId,
+        "acceptTypes" to request.acceptTypes,
+        "allowsMultiple" to request.allowsMultiple,
+        "isCaptureEnabled" to request.isCaptureEnabled,
+      ),
+    )
   }
 }
 

@@ -1,22 +1,13 @@
 package expo.modules.embeddedwebview
 
 import android.content.Context
-import android.view.ViewGroup
-import android.webkit.WebView
+import android.view.ViewGroup.LayoutParams.MATCH_PARENT
+import expo.modules.embeddedwebview.core.WebViewFrame
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.views.ExpoView
 
 // Shows the web view of one controller; the web view outlives the view.
 class EmbeddedWebViewView(context: Context, appContext: AppContext) : ExpoView(context, appContext) {
-  private var shown: WebView? = null
-
-  fun show(webView: WebView?) {
-    if (webView === shown) return
-    shown?.let { removeView(it) }
-    shown = webView
-    if (webView != null) {
-      (webView.parent as? ViewGroup)?.removeView(webView)
-      addView(webView, ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
-    }
-  }
+  // There from the start, so that React Native's layout of this view sizes it.
+  val frame = WebViewFrame(context).also { addView(it, LayoutParams(MATCH_PARENT, MATCH_PARENT)) }
 }

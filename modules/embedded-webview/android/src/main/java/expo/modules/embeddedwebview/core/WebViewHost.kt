@@ -5,6 +5,7 @@ import android.graphics.Color
 import android.net.Uri
 import android.os.Build
 import android.os.Message
+import android.util.Log
 import android.view.Gravity
 import android.view.View
 import android.view.ViewGroup
@@ -17,6 +18,7 @@ import android.view.WindowManager
 import android.webkit.GeolocationPermissions
 import android.webkit.HttpAuthHandler
 import android.webkit.PermissionRequest
+import android.webkit.RenderProcessGoneDetail
 import android.webkit.ValueCallback
 import android.webkit.WebChromeClient
 import android.webkit.WebResourceError
@@ -36,12 +38,14 @@ import android.widget.LinearLayout
  * [context] must be an activity: the windows above the app need one.
  */
 class WebViewHost(
-  private val context: Context,
+  val context: Context,
   private val options: WebViewOptions,
   private val listener: WebViewHostListener,
   private val createWebView: (Context) -> WebView = { WebView(it) },
 ) {
-  val webView: WebView = createWebView(context)
+  /** The web view of the page; another one only after the page's renderer has gone. */
+  var webView: WebView = createWebView(context)
+    private set
 
   private var javaScriptMode = JavaScriptMode.DISABLED
   private var fileSelectionEnabled = false
@@ -50,15 +54,32 @@ class WebViewHost(
   private var fullScreen: FullScreen? = null
   private var popup: Popup? = null
   private val chromeClient = ChromeClient()
+  private var paused = false
+
+  // The page to load again into a web view that replaced one whose renderer had gone.
+  private var pageUrl: String? = null
+  private var pageLost = false
+
+  // Whether the latest navigation that no redirect led to, in the main frame and in the other
+  // frames, came from a user gesture: a server redirect keeps the gesture of its navigation.
+  private var mainFrameTapped = false
+  private var subFrameTapped = false
 
   private class FullScreen(val dialog: OverlayDialog, val view: View, val callback: WebChromeClient.CustomViewCallback)
 
-  private class Popup(val dialog: OverlayDialog, val webView: WebView)
+  private class Popup(val dialog: OverlayDialog, val webView: WebView, var tapPending: Boolean) {
+    var tapped = false
+  }
 
   init {
-    configure(webView, options.supportMultipleWindows)
-    webView.webViewClient = MainClient()
-    webView.webChromeClient = chromeClient
+    setUpMainWebView(webView)
+  }
+
+  private fun setUpMainWebView(view: WebView) {
+    configure(view, options.supportMultipleWindows)
+    view.webViewClient = MainClient()
+    view.webChromeClient = chromeClient
+    if (paused) view.onPause()
   }
 
   fun setJavaScriptMode(mode: JavaScriptMode) {
@@ -70,11 +91,20 @@ class WebViewHost(
   /** Loads [url] with GET and no extra headers. */
   fun loadUrl(url: String) {
     require(!Uri.parse(url).scheme.isNullOrEmpty()) { "Missing scheme in URL: $url" }
+    pageUrl = url
+    pageLost = false
     webView.loadUrl(url)
   }
 
+  /** Reloads the page; after its renderer had gone, loads it into the new web view. */
   fun reload() {
-    webView.reload()
+    val lost = pageUrl
+    if (pageLost && lost != null) {
+      pageLost = false
+      webView.loadUrl(lost)
+    } else {
+      webView.reload()
+    }
   }
 
   /**
@@ -115,15 +145,73 @@ class WebViewHost(
     callback.onReceiveValue(parsed?.takeIf { it.isNotEmpty() }?.toTypedArray())
   }
 
+  /**
+   * While the app is in the background: pauses the page's timers, media and other work that
+   * can pause, in the main view and in a page-opened window.
+   */
+  fun pause() {
+    if (paused) return
+    paused = true
+    webView.onPause()
+    popup?.webView?.onPause()
+    // Script timers are paused for every web view of the app at once.
+    webView.pauseTimers()
+  }
+
+  fun resume() {
+    if (!paused) return
+    paused = false
+    webView.resumeTimers()
+    webView.onResume()
+    popup?.webView?.onResume()
+  }
+
   /** Closes the windows above the app, cancels open file requests and destroys the web view. */
   fun destroy() {
     exitFullScreen()
     closePopup()
+    cancelFileRequests()
+    (webView.parent as? ViewGroup)?.removeView(webView)
+    webView.destroy()
+  }
+
+  private fun cancelFileRequests() {
     val open = openFileRequests.values.toList()
     openFileRequests.clear()
     open.forEach { it.onReceiveValue(null) }
-    (webView.parent as? ViewGroup)?.removeView(webView)
-    webView.destroy()
+  }
+
+  /**
+   * The renderer of the page crashed or the system stopped it to reclaim memory; the web view
+   * can do nothing more. This is the one case where a web view is created again in a run: a
+   * new one takes the dead one's place, and the page's loss is reported as a failed load of
+   * the main frame, so that the app shows its connection-problem screen and its retry
+   * ([reload]) loads the page again.
+   */
+  private fun replaceDeadWebView(dead: WebView, detail: RenderProcessGoneDetail?) {
+    exitFullScreen()
+    closePopup()
+    cancelFileRequests()
+    val replacement = createWebView(context)
+    setUpMainWebView(replacement)
+    val parent = dead.parent as? ViewGroup
+    if (parent != null) {
+      val index = parent.indexOfChild(dead)
+      val params = dead.layoutParams
+      parent.removeView(dead)
+      parent.addView(replacement, index, params)
+    }
+    webView = replacement
+    dead.destroy()
+    pageLost = true
+    val description = if (detail?.didCrash() == false) {
+      "The page's renderer was stopped by the system"
+    } else {
+      "The page's renderer crashed"
+    }
+    report {
+      listener.onResourceError(ResourceError(pageUrl.orEmpty(), description, WebViewClient.ERROR_UNKNOWN, isForMainFrame = true))
+    }
   }
 
   @Suppress("DEPRECATION")
@@ -168,10 +256,20 @@ class WebViewHost(
     try {
       listener.onShowFileSelector(request)
     } catch (e: RuntimeException) {
+      Log.e(TAG, "The file request could not be passed on; it is cancelled", e)
       openFileRequests.remove(requestId)?.onReceiveValue(null)
-      throw e
     }
     return true
+  }
+
+  // What the listener throws must not leave a web view callback: on the main thread it
+  // would end the app.
+  private inline fun report(block: () -> Unit) {
+    try {
+      block()
+    } catch (e: RuntimeException) {
+      Log.e(TAG, "A web view event could not be passed on", e)
+    }
   }
 
   private fun showFullScreen(view: View, callback: WebChromeClient.CustomViewCallback) {
@@ -201,13 +299,14 @@ class WebViewHost(
     shown.callback.onCustomViewHidden()
   }
 
-  private fun openPopup(): WebView {
+  private fun openPopup(isUserGesture: Boolean): WebView {
     closePopup()
     val view = createWebView(context)
     // Windows that the window itself opens load in place.
     configure(view, supportMultipleWindows = false)
     view.webViewClient = PopupClient()
     view.webChromeClient = chromeClient
+    if (paused) view.onPause()
 
     val close = ImageButton(context).apply {
       setImageResource(android.R.drawable.ic_menu_close_clear_cancel)
@@ -229,7 +328,7 @@ class WebViewHost(
     val dialog = OverlayDialog(context, android.R.style.Theme_DeviceDefault_Light_NoActionBar) { goBack() }
     dialog.setContentView(root)
     dialog.window?.setLayout(MATCH_PARENT, MATCH_PARENT)
-    popup = Popup(dialog, view)
+    popup = Popup(dialog, view, tapPending = isUserGesture)
     dialog.show()
     return view
   }
@@ -241,10 +340,26 @@ class WebViewHost(
     shown.webView.destroy()
   }
 
-  private fun handOutExternal(url: Uri): Boolean {
-    if (!isExternalUrl(url)) return false
-    listener.onExternalNavigation(url.toString())
+  /**
+   * Decides a navigation of [request]: true when the web view must not load it. Web
+   * navigations all happen. Those that the engine cannot load never do, and go to the system
+   * instead, but only on a user gesture (a tap whose link a server redirects counts): a page
+   * or a frame in it cannot switch the user to another app unasked. Without one the
+   * navigation is dropped and the page stays.
+   */
+  private fun decide(request: WebResourceRequest, tapped: Boolean): Boolean {
+    if (!isExternalUrl(request.url)) return false
+    if (tapped) report { listener.onExternalNavigation(request.url.toString()) }
     return true
+  }
+
+  private fun decideInMainView(request: WebResourceRequest): Boolean {
+    val tappedBefore = if (request.isForMainFrame) mainFrameTapped else subFrameTapped
+    val tapped = request.hasGesture() || (request.isRedirect && tappedBefore)
+    if (!request.isRedirect) {
+      if (request.isForMainFrame) mainFrameTapped = tapped else subFrameTapped = tapped
+    }
+    return decide(request, tapped)
   }
 
   private fun dismiss(dialog: OverlayDialog, content: View) {
@@ -254,29 +369,37 @@ class WebViewHost(
 
   private inner class MainClient : WebViewClient() {
     override fun onPageFinished(view: WebView?, url: String?) {
-      listener.onPageFinished(url.orEmpty())
+      report { listener.onPageFinished(url.orEmpty()) }
     }
 
     override fun onReceivedError(view: WebView?, request: WebResourceRequest?, error: WebResourceError?) {
       if (request == null || error == null) return
-      listener.onResourceError(
-        ResourceError(
-          url = request.url.toString(),
-          description = error.description.toString(),
-          errorCode = error.errorCode,
-          isForMainFrame = request.isForMainFrame,
-        ),
-      )
+      report {
+        listener.onResourceError(
+          ResourceError(
+            url = request.url.toString(),
+            description = error.description.toString(),
+            errorCode = error.errorCode,
+            isForMainFrame = request.isForMainFrame,
+          ),
+        )
+      }
     }
 
     override fun doUpdateVisitedHistory(view: WebView?, url: String?, isReload: Boolean) {
-      listener.onUrlChange(url.orEmpty(), isReload)
+      if (url != null) pageUrl = url
+      report { listener.onUrlChange(url.orEmpty(), isReload) }
     }
 
-    // Web navigations all happen; only those the engine cannot load go to the system instead
-    // of ending on an error page whose reload fails again.
+    // Links that the engine cannot load go to the system instead of ending on an error page
+    // whose reload fails again.
     override fun shouldOverrideUrlLoading(view: WebView?, request: WebResourceRequest?): Boolean =
-      request != null && handOutExternal(request.url)
+      request != null && decideInMainView(request)
+
+    override fun onRenderProcessGone(view: WebView?, detail: RenderProcessGoneDetail?): Boolean {
+      if (view != null && view === webView) replaceDeadWebView(view, detail)
+      return true
+    }
 
     override fun onReceivedHttpAuthRequest(view: WebView?, handler: HttpAuthHandler?, host: String?, realm: String?) {
       handler?.cancel()
@@ -287,13 +410,29 @@ class WebViewHost(
   // main view's. Its progress and failures stay inside it: the engine shows its own error page.
   private inner class PopupClient : WebViewClient() {
     override fun doUpdateVisitedHistory(view: WebView?, url: String?, isReload: Boolean) {
-      if (view != null && view === popup?.webView) listener.onUrlChange(url.orEmpty(), isReload)
+      val shown = popup?.takeIf { view != null && view === it.webView } ?: return
+      shown.tapPending = false
+      report { listener.onUrlChange(url.orEmpty(), isReload) }
     }
 
     override fun shouldOverrideUrlLoading(view: WebView?, request: WebResourceRequest?): Boolean {
-      if (request == null || !handOutExternal(request.url)) return false
+      if (request == null) return false
+      val shown = popup?.takeIf { view != null && view === it.webView }
+      var tapped = request.hasGesture()
+      if (shown != null) {
+        // The first navigation of a window that a tap opened carries that tap.
+        tapped = tapped || shown.tapPending || (request.isRedirect && shown.tapped)
+        shown.tapPending = false
+        if (!request.isRedirect) shown.tapped = tapped
+      }
+      if (!decide(request, tapped)) return false
       // A window opened straight onto such a link has nothing of its own to show.
-      if (view != null && view === popup?.webView && view.url.isNullOrEmpty()) closePopup()
+      if (shown != null && view?.url.isNullOrEmpty()) closePopup()
+      return true
+    }
+
+    override fun onRenderProcessGone(view: WebView?, detail: RenderProcessGoneDetail?): Boolean {
+      if (view != null && view === popup?.webView) closePopup()
       return true
     }
 
@@ -304,7 +443,7 @@ class WebViewHost(
 
   private inner class ChromeClient : WebChromeClient() {
     override fun onProgressChanged(view: WebView?, newProgress: Int) {
-      if (view === webView) listener.onProgress(newProgress)
+      if (view === webView) report { listener.onProgress(newProgress) }
     }
 
     override fun onShowFileChooser(
@@ -335,7 +474,7 @@ class WebViewHost(
 
     override fun onCreateWindow(view: WebView?, isDialog: Boolean, isUserGesture: Boolean, resultMsg: Message?): Boolean {
       val transport = resultMsg?.obj as? WebView.WebViewTransport ?: return false
-      transport.webView = openPopup()
+      transport.webView = openPopup(isUserGesture)
       resultMsg.sendToTarget()
       return true
     }
@@ -346,6 +485,8 @@ class WebViewHost(
   }
 
   private companion object {
+    const val TAG = "WebViewHost"
+
     fun hideSystemBars(window: Window) {
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
         window.attributes = window.attributes.apply {

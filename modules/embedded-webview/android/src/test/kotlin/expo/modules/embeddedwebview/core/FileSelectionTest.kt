@@ -112,14 +112,15 @@ class FileSelectionTest {
   }
 
   @Test
-  fun aFailingListenerLeavesTheRequestCancelled() {
+  fun aFailingListenerLeavesTheRequestCancelledAndClosed() {
     val harness = enabledHarness()
-    harness.listener.failOnFileSelector = IllegalStateException("no JavaScript runtime")
+    harness.listener.failure = IllegalStateException("no JavaScript runtime")
     val callback = RecordingFileCallback()
-    assertThrows(IllegalStateException::class.java) {
-      harness.chrome.onShowFileChooser(harness.webView, callback, fileChooserParams())
-    }
+    assertTrue(harness.chrome.onShowFileChooser(harness.webView, callback, fileChooserParams()))
     assertEquals(listOf<List<Uri>?>(null), callback.answers)
+    val id = harness.listener.fileRequests().single().requestId
+    assertThrows(IllegalArgumentException::class.java) { harness.host.answerFileSelection(id, listOf(picked)) }
+    assertEquals(1, callback.answers.size)
   }
 
   @Test

@@ -1,11 +1,16 @@
 package expo.modules.embeddedwebview.core
 
 import android.app.Activity
+import android.app.Dialog
 import android.content.Context
 import android.net.Uri
+import android.os.Handler
+import android.os.Looper
+import android.os.Message
 import android.webkit.GeolocationPermissions
 import android.webkit.HttpAuthHandler
 import android.webkit.PermissionRequest
+import android.webkit.RenderProcessGoneDetail
 import android.webkit.ValueCallback
 import android.webkit.WebChromeClient
 import android.webkit.WebResourceError
@@ -16,6 +21,7 @@ import android.webkit.WebViewClient
 import org.robolectric.Robolectric
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.fakes.RoboWebSettings
+import org.robolectric.shadows.ShadowDialog
 
 /** The options the app creates its web view with. */
 val APP_OPTIONS = WebViewOptions(
@@ -42,34 +48,27 @@ data class FileRequest(val request: FileSelectionRequest) : Event
 
 data class ExternalNavigation(val url: String) : Event
 
+/** Records each event; with [failure] set, throws it after recording, as a listener that breaks. */
 class RecordingListener : WebViewHostListener {
   val events = mutableListOf<Event>()
-  var failOnFileSelector: RuntimeException? = null
+  var failure: RuntimeException? = null
 
-  override fun onProgress(progress: Int) {
-    events += Progress(progress)
+  private fun record(event: Event) {
+    events += event
+    failure?.let { throw it }
   }
 
-  override fun onPageFinished(url: String) {
-    events += PageFinished(url)
-  }
+  override fun onProgress(progress: Int) = record(Progress(progress))
 
-  override fun onResourceError(error: ResourceError) {
-    events += Failure(error)
-  }
+  override fun onPageFinished(url: String) = record(PageFinished(url))
 
-  override fun onUrlChange(url: String, isReload: Boolean) {
-    events += UrlChange(url, isReload)
-  }
+  override fun onResourceError(error: ResourceError) = record(Failure(error))
 
-  override fun onExternalNavigation(url: String) {
-    events += ExternalNavigation(url)
-  }
+  override fun onUrlChange(url: String, isReload: Boolean) = record(UrlChange(url, isReload))
 
-  override fun onShowFileSelector(request: FileSelectionRequest) {
-    events += FileRequest(request)
-    failOnFileSelector?.let { throw it }
-  }
+  override fun onExternalNavigation(url: String) = record(ExternalNavigation(url))
+
+  override fun onShowFileSelector(request: FileSelectionRequest) = record(FileRequest(request))
 
   fun fileRequests() = events.filterIsInstance<FileRequest>().map { it.request }
 }
@@ -89,26 +88,89 @@ class SettingsRecordingWebView(context: Context) : WebView(context) {
   override fun getSettings(): WebSettings = recorded
 }
 
+/** A web view that records the calls that pause and resume it. */
+class PauseRecordingWebView(context: Context) : WebView(context) {
+  val calls = mutableListOf<String>()
+
+  override fun onPause() {
+    calls += "onPause"
+    super.onPause()
+  }
+
+  override fun onResume() {
+    calls += "onResume"
+    super.onResume()
+  }
+
+  override fun pauseTimers() {
+    calls += "pauseTimers"
+  }
+
+  override fun resumeTimers() {
+    calls += "resumeTimers"
+  }
+}
+
 class Harness(
   options: WebViewOptions = APP_OPTIONS,
+  activity: Activity? = null,
   createWebView: (Context) -> WebView = { WebView(it) },
 ) {
-  val activity: Activity = Robolectric.buildActivity(Activity::class.java).setup().get()
+  val activity: Activity = activity ?: Robolectric.buildActivity(Activity::class.java).setup().get()
   val listener = RecordingListener()
-  val host = WebViewHost(activity, options, listener, createWebView)
+  val host = WebViewHost(this.activity, options, listener, createWebView)
   val webView: WebView get() = host.webView
   val client: WebViewClient get() = shadowOf(webView).webViewClient
   val chrome: WebChromeClient get() = shadowOf(webView).webChromeClient
+
+  /** The page's renderer goes: the engine reports it to the web view's client. */
+  fun killRenderer(didCrash: Boolean = true): Boolean {
+    // The engine makes these; the public constructor is marked for no one else.
+    @Suppress("DEPRECATION")
+    val detail = object : RenderProcessGoneDetail() {
+      override fun didCrash() = didCrash
+      override fun rendererPriorityAtExit() = WebView.RENDERER_PRIORITY_BOUND
+    }
+    return client.onRenderProcessGone(webView, detail)
+  }
+
+  /** The page opens a window, as the engine asks for one; the window is delivered to it. */
+  fun openWindow(isUserGesture: Boolean = true): OpenedWindow {
+    val delivered = mutableListOf<Message>()
+    val handler = object : Handler(Looper.getMainLooper()) {
+      override fun handleMessage(msg: Message) {
+        delivered += Message.obtain(msg)
+      }
+    }
+    val transport = webView.WebViewTransport()
+    val message = handler.obtainMessage(1, transport)
+    check(chrome.onCreateWindow(webView, false, isUserGesture, message)) { "the window was refused" }
+    shadowOf(Looper.getMainLooper()).idle()
+    val window = checkNotNull(transport.webView) { "no web view for the new window" }
+    return OpenedWindow(window, checkNotNull(ShadowDialog.getLatestDialog()), delivered)
+  }
 }
 
-fun request(url: String, isForMainFrame: Boolean = true): WebResourceRequest = object : WebResourceRequest {
+class OpenedWindow(val webView: WebView, val dialog: Dialog, val delivered: List<Message>) {
+  val client: WebViewClient get() = shadowOf(webView).webViewClient
+}
+
+fun request(
+  url: String,
+  isForMainFrame: Boolean = true,
+  hasGesture: Boolean = false,
+  isRedirect: Boolean = false,
+): WebResourceRequest = object : WebResourceRequest {
   override fun getUrl(): Uri = Uri.parse(url)
   override fun isForMainFrame() = isForMainFrame
-  override fun isRedirect() = false
-  override fun hasGesture() = false
+  override fun isRedirect() = isRedirect
+  override fun hasGesture() = hasGesture
   override fun getMethod() = "GET"
   override fun getRequestHeaders(): Map<String, String> = emptyMap()
 }
+
+/** A user's tap on a link. */
+fun tap(url: String, isForMainFrame: Boolean = true) = request(url, isForMainFrame, hasGesture = true)
 
 fun resourceError(code: Int, description: String): WebResourceError = object : WebResourceError() {
   override fun getErrorCode() = code

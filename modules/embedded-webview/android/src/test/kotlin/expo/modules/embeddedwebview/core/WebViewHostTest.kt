@@ -1,12 +1,16 @@
 package expo.modules.embeddedwebview.core
 
+import android.net.Uri
 import android.webkit.PermissionRequest
+import android.webkit.WebResourceRequest
 import android.webkit.WebResourceResponse
 import android.webkit.WebSettings
 import android.webkit.WebView
 import android.webkit.WebViewClient
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
+import org.junit.Assert.assertNotSame
+import org.junit.Assert.assertSame
 import org.junit.Assert.assertThrows
 import org.junit.Assert.assertTrue
 import org.junit.Test
@@ -79,19 +83,24 @@ class WebViewHostTest {
 
   @Suppress("DEPRECATION")
   @Test
-  fun theWebViewIsHardenedWhateverTheOptions() {
+  fun everyWebViewItMakesIsHardenedWhateverTheOptions() {
     for (options in listOf(APP_OPTIONS, allOff)) {
       val harness = Harness(options) { SettingsRecordingWebView(it) }
-      val webView = harness.webView as SettingsRecordingWebView
-      val applied = webView.settings
-      assertFalse("file access", applied.allowFileAccess)
-      assertFalse("content access", applied.allowContentAccess)
-      assertFalse("file access from file URLs", applied.allowFileAccessFromFileURLs)
-      assertFalse("universal access from file URLs", applied.allowUniversalAccessFromFileURLs)
-      assertEquals(WebSettings.MIXED_CONTENT_NEVER_ALLOW, applied.mixedContentMode)
-      assertFalse("Safe Browsing turned off", webView.recorded.safeBrowsingChanges.contains(false))
-      assertTrue("script interfaces", javascriptInterfaces(webView).isEmpty())
-      assertEquals("download listener", null, shadowOf(harness.webView).downloadListener)
+      val made = mutableListOf("the main view" to harness.webView, "a page-opened window" to harness.openWindow().webView)
+      harness.killRenderer()
+      made += "the main view's replacement" to harness.webView
+      for ((name, webView) in made) {
+        val applied = webView.settings
+        val what = "$name with $options"
+        assertFalse("file access: $what", applied.allowFileAccess)
+        assertFalse("content access: $what", applied.allowContentAccess)
+        assertFalse("file access from file URLs: $what", applied.allowFileAccessFromFileURLs)
+        assertFalse("universal access from file URLs: $what", applied.allowUniversalAccessFromFileURLs)
+        assertEquals(what, WebSettings.MIXED_CONTENT_NEVER_ALLOW, applied.mixedContentMode)
+        assertFalse("Safe Browsing turned off: $what", (webView as SettingsRecordingWebView).recorded.safeBrowsingChanges.contains(false))
+        assertTrue("script interfaces: $what", javascriptInterfaces(webView).isEmpty())
+        assertEquals("download listener: $what", null, shadowOf(webView).downloadListener)
+      }
     }
   }
 
@@ -217,20 +226,162 @@ class WebViewHostTest {
   }
 
   @Test
-  fun handsLinksItCannotLoadToTheSystemAndStaysWhereItIs() {
-    val harness = Harness()
-    val external = listOf(
-      "tel:+905551112233",
-      "mailto:destek@quelmora.com",
-      "sms:+905551112233",
-      "intent://scan/#Intent;scheme=zxing;end",
-      "whatsapp://send?phone=1",
-      "TEL:112",
+  fun handsTappedLinksItCannotLoadToTheSystemAndDropsTheOthersQuietly() {
+    val phone = "tel:+905551112233"
+    class Case(val name: String, val navigations: List<WebResourceRequest>, val handedOut: List<String>)
+    val cases = listOf(
+      Case("a tapped phone link", listOf(tap(phone)), listOf(phone)),
+      Case("a tapped mail link in a frame", listOf(tap("mailto:destek@quelmora.com", isForMainFrame = false)), listOf("mailto:destek@quelmora.com")),
+      Case("upper-case scheme", listOf(tap("TEL:112")), listOf("TEL:112")),
+      Case("a tapped link of a scheme the app refuses", listOf(tap("intent://scan/#Intent;scheme=zxing;end")), listOf("intent://scan/#Intent;scheme=zxing;end")),
+      Case("a page's script", listOf(request("sms:+905551112233")), emptyList()),
+      Case("an advertisement's frame", listOf(request("whatsapp://send?phone=1", isForMainFrame = false)), emptyList()),
+      Case(
+        "a tapped link that the server redirects",
+        listOf(tap("https://www.quelmora.com/ara"), request(phone, isRedirect = true)),
+        listOf(phone),
+      ),
+      Case(
+        "a script's navigation that the server redirects",
+        listOf(request("https://www.quelmora.com/ara"), request(phone, isRedirect = true)),
+        emptyList(),
+      ),
+      Case(
+        "a frame's redirect after a tap in the page",
+        listOf(tap("https://www.quelmora.com/ara"), request("https://ads.example.net/", isForMainFrame = false),
+          request(phone, isForMainFrame = false, isRedirect = true)),
+        emptyList(),
+      ),
+      Case(
+        "a redirect after the tapped page has been left by a script",
+        listOf(tap("https://www.quelmora.com/ara"), request("https://www.quelmora.com/b"), request(phone, isRedirect = true)),
+        emptyList(),
+      ),
     )
-    for (url in external) {
-      assertTrue(url, harness.client.shouldOverrideUrlLoading(harness.webView, request(url)))
+    for (case in cases) {
+      val harness = Harness()
+      for (navigation in case.navigations) {
+        val external = navigation.url.scheme!!.lowercase() !in WEB_SCHEMES
+        // Such a link never loads: the page stays, whether it went to the system or not.
+        assertEquals(case.name, external, harness.client.shouldOverrideUrlLoading(harness.webView, navigation))
+      }
+      assertEquals(case.name, case.handedOut.map { ExternalNavigation(it) }, harness.listener.events)
     }
-    assertEquals(external.map { ExternalNavigation(it) }, harness.listener.events)
+  }
+
+  @Test
+  fun theLossOfThePagesRendererIsAFailedPageLoadAndRetryLoadsItIntoANewWebView() {
+    val harness = Harness()
+    val frame = WebViewFrame(harness.activity)
+    frame.show(harness.webView)
+    harness.host.setJavaScriptMode(JavaScriptMode.UNRESTRICTED)
+    harness.host.setFileSelectionEnabled(true)
+    harness.host.loadUrl("https://www.quelmora.com")
+    harness.client.doUpdateVisitedHistory(harness.webView, "https://www.quelmora.com/hesap", false)
+    val fileAnswer = RecordingFileCallback()
+    harness.chrome.onShowFileChooser(harness.webView, fileAnswer, fileChooserParams())
+    harness.listener.events.clear()
+
+    // It can happen again to the web view that took the place of the dead one.
+    for ((round, didCrash) in listOf(true, false).withIndex()) {
+      val dead = harness.webView
+      assertTrue("the app survives", harness.killRenderer(didCrash))
+      val fresh = harness.webView
+      assertNotSame(dead, fresh)
+      assertTrue(shadowOf(dead).wasDestroyCalled())
+      assertEquals(null, dead.parent)
+      assertSame("in the dead one's place", frame, fresh.parent)
+      assertTrue(fresh.settings.javaScriptEnabled)
+      assertTrue(fresh.settings.domStorageEnabled)
+      assertTrue(shadowOf(fresh).webChromeClient != null)
+
+      val failure = (harness.listener.events.single() as Failure).error
+      assertEquals("https://www.quelmora.com/hesap", failure.url)
+      assertTrue(failure.isForMainFrame)
+      if (round == 0) assertEquals("the open file request is cancelled", listOf<List<Uri>?>(null), fileAnswer.answers)
+
+      // The retry of the connection-problem screen.
+      harness.host.reload()
+      assertEquals("https://www.quelmora.com/hesap", shadowOf(fresh).lastLoadedUrl)
+      assertEquals(0, shadowOf(fresh).reloadInvocations)
+      harness.host.reload()
+      assertEquals(1, shadowOf(fresh).reloadInvocations)
+      harness.listener.events.clear()
+    }
+    // The new web view's clients report as the first one's did.
+    harness.client.onPageFinished(harness.webView, "https://www.quelmora.com/hesap")
+    assertEquals(listOf(PageFinished("https://www.quelmora.com/hesap")), harness.listener.events)
+  }
+
+  @Test
+  fun theLossOfAWindowsRendererClosesTheWindowOnly() {
+    val harness = Harness()
+    val opened = harness.openWindow()
+    val main = harness.webView
+    assertTrue(opened.client.onRenderProcessGone(opened.webView, null))
+    assertFalse(opened.dialog.isShowing)
+    assertTrue(shadowOf(opened.webView).wasDestroyCalled())
+    assertSame(main, harness.webView)
+    assertFalse(shadowOf(main).wasDestroyCalled())
+    assertEquals(emptyList<Event>(), harness.listener.events)
+  }
+
+  @Test
+  fun aFailingListenerLeavesNoExceptionInTheEnginesCallbacksAndTheHostWorksOn() {
+    val harness = Harness()
+    harness.host.setFileSelectionEnabled(true)
+    harness.listener.failure = IllegalStateException("no JavaScript runtime")
+    val fileAnswer = RecordingFileCallback()
+    val callbacks = listOf<Pair<String, () -> Unit>>(
+      "progress" to { harness.chrome.onProgressChanged(harness.webView, 50) },
+      "page finished" to { harness.client.onPageFinished(harness.webView, "https://www.quelmora.com/") },
+      "failed load" to {
+        harness.client.onReceivedError(harness.webView, request("https://www.quelmora.com/"), resourceError(-2, "net::ERR_NAME_NOT_RESOLVED"))
+      },
+      "URL change" to { harness.client.doUpdateVisitedHistory(harness.webView, "https://www.quelmora.com/a", false) },
+      "link to the system" to {
+        assertTrue(harness.client.shouldOverrideUrlLoading(harness.webView, tap("tel:+905551112233")))
+      },
+      "file request" to { assertTrue(harness.chrome.onShowFileChooser(harness.webView, fileAnswer, fileChooserParams())) },
+      "renderer gone" to { assertTrue(harness.killRenderer()) },
+    )
+    for ((name, callback) in callbacks) {
+      try {
+        callback()
+      } catch (e: IllegalStateException) {
+        throw AssertionError("$name: the listener's exception left the callback", e)
+      }
+    }
+    assertEquals(callbacks.size, harness.listener.events.size)
+    assertEquals("the file request is cancelled", listOf<List<Uri>?>(null), fileAnswer.answers)
+
+    harness.listener.failure = null
+    harness.listener.events.clear()
+    harness.chrome.onProgressChanged(harness.webView, 70)
+    assertEquals(listOf(Progress(70)), harness.listener.events)
+  }
+
+  @Test
+  fun pausesItsWebViewsInTheBackgroundAndResumesThemOnce() {
+    val made = mutableListOf<PauseRecordingWebView>()
+    val harness = Harness { PauseRecordingWebView(it).also(made::add) }
+    val window = harness.openWindow().webView as PauseRecordingWebView
+    val main = harness.webView as PauseRecordingWebView
+
+    harness.host.pause()
+    harness.host.pause()
+    assertEquals(listOf("onPause", "pauseTimers"), main.calls)
+    assertEquals(listOf("onPause"), window.calls)
+
+    // A web view made while in the background starts paused.
+    harness.killRenderer()
+    val replacement = harness.webView as PauseRecordingWebView
+    assertEquals(listOf("onPause"), replacement.calls)
+
+    harness.host.resume()
+    harness.host.resume()
+    assertEquals(listOf("onPause", "resumeTimers", "onResume"), replacement.calls)
+    assertEquals(3, made.size)
   }
 
   @Test

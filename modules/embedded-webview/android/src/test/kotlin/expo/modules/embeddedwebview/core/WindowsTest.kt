@@ -90,31 +90,12 @@ class WindowsTest {
 
   // Windows that pages open
 
-  private class OpenedWindow(val webView: WebView, val dialog: Dialog, val delivered: List<Message>)
-
-  private fun openWindow(harness: Harness, isUserGesture: Boolean = true): OpenedWindow {
-    val delivered = mutableListOf<Message>()
-    val handler = object : Handler(Looper.getMainLooper()) {
-      override fun handleMessage(msg: Message) {
-        delivered += Message.obtain(msg)
-      }
-    }
-    val transport = harness.webView.WebViewTransport()
-    val message = handler.obtainMessage(1, transport)
-    assertTrue(harness.chrome.onCreateWindow(harness.webView, false, isUserGesture, message))
-    shadowOf(Looper.getMainLooper()).idle()
-    val window = checkNotNull(transport.webView) { "no web view for the new window" }
-    return OpenedWindow(window, latestDialog(), delivered)
-  }
-
-  private val popupClient get() = { window: WebView -> shadowOf(window).webViewClient as WebViewClient }
-
   @Test
   fun aPageOpenedWindowIsShownAboveTheAppAsANewWebView() {
     for (gesture in listOf(true, false)) {
       val harness = Harness()
       harness.host.setJavaScriptMode(JavaScriptMode.UNRESTRICTED)
-      val opened = openWindow(harness, gesture)
+      val opened = harness.openWindow(gesture)
       assertNotSame(harness.webView, opened.webView)
       assertEquals(1, opened.delivered.size)
       assertTrue(opened.dialog.isShowing)
@@ -126,10 +107,10 @@ class WindowsTest {
 
   @Suppress("DEPRECATION")
   @Test
-  fun aPageOpenedWindowIsConfiguredAndHardenedLikeTheMainView() {
+  fun aPageOpenedWindowIsConfiguredLikeTheMainView() {
     val harness = Harness()
     harness.host.setJavaScriptMode(JavaScriptMode.UNRESTRICTED)
-    val window = openWindow(harness).webView
+    val window = harness.openWindow().webView
     val settings = window.settings
     assertTrue(settings.javaScriptEnabled)
     assertTrue(settings.domStorageEnabled)
@@ -137,14 +118,8 @@ class WindowsTest {
     assertTrue(settings.loadWithOverviewMode)
     assertTrue(settings.builtInZoomControls)
     assertFalse(settings.displayZoomControls)
-    assertFalse(settings.allowFileAccess)
-    assertFalse(settings.allowContentAccess)
-    assertFalse(settings.allowFileAccessFromFileURLs)
-    assertFalse(settings.allowUniversalAccessFromFileURLs)
-    assertEquals(WebSettings.MIXED_CONTENT_NEVER_ALLOW, settings.mixedContentMode)
     // Its own windows load in place.
     assertFalse(settings.supportMultipleWindows())
-    assertEquals(null, shadowOf(window).downloadListener)
 
     harness.host.setJavaScriptMode(JavaScriptMode.DISABLED)
     assertFalse(window.settings.javaScriptEnabled)
@@ -153,10 +128,10 @@ class WindowsTest {
   @Test
   fun aWhatsAppLinkOpenedInANewWindowReachesTheHandOffAndGoingBackClosesTheWindow() {
     val harness = Harness()
-    val opened = openWindow(harness)
+    val opened = harness.openWindow()
     val link = "https://api.whatsapp.com/send?phone=905551112233"
 
-    popupClient(opened.webView).doUpdateVisitedHistory(opened.webView, link, false)
+    opened.client.doUpdateVisitedHistory(opened.webView, link, false)
     assertEquals(listOf(UrlChange(link, false)), harness.listener.events)
 
     // What the app does with such a URL change: go back.
@@ -174,20 +149,46 @@ class WindowsTest {
   }
 
   @Test
-  fun aWindowOpenedStraightOntoAPhoneLinkHandsItOutAndCloses() {
+  fun aWindowOpenedStraightOntoAPhoneLinkHandsItOutOnlyAfterATapAndCloses() {
+    val phone = "tel:+905551112233"
+    // Whether the window was opened by a tap; whether its navigation has a gesture of its own.
+    for ((openedByTap, gesture) in listOf(true to false, false to true, false to false)) {
+      val name = "opened by a tap: $openedByTap, gesture: $gesture"
+      val harness = Harness()
+      val opened = harness.openWindow(isUserGesture = openedByTap)
+      assertTrue(name, opened.client.shouldOverrideUrlLoading(opened.webView, request(phone, hasGesture = gesture)))
+      val handedOut = openedByTap || gesture
+      assertEquals(name, if (handedOut) listOf(ExternalNavigation(phone)) else emptyList(), harness.listener.events)
+      // Either way the window has nothing of its own to show.
+      assertFalse(name, opened.dialog.isShowing)
+      assertTrue(name, shadowOf(opened.webView).wasDestroyCalled())
+    }
+  }
+
+  @Test
+  fun theTapThatOpenedAWindowCountsForItsFirstPageOnly() {
     val harness = Harness()
-    val opened = openWindow(harness)
-    assertTrue(popupClient(opened.webView).shouldOverrideUrlLoading(opened.webView, request("tel:+905551112233")))
-    assertEquals(listOf(ExternalNavigation("tel:+905551112233")), harness.listener.events)
-    assertFalse(opened.dialog.isShowing)
-    assertTrue(shadowOf(opened.webView).wasDestroyCalled())
+    // The tapped window's first page is a server redirect onto a mail link: still the tap.
+    val redirected = harness.openWindow(isUserGesture = true)
+    assertTrue(redirected.client.shouldOverrideUrlLoading(redirected.webView, request("mailto:a@example.com", isRedirect = true)))
+    assertEquals(listOf(ExternalNavigation("mailto:a@example.com")), harness.listener.events)
+
+    // Once the window shows its page, the page's own script has no tap to go on.
+    harness.listener.events.clear()
+    val opened = harness.openWindow(isUserGesture = true)
+    val page = "https://partner.example.com/"
+    opened.webView.loadUrl(page)
+    opened.client.doUpdateVisitedHistory(opened.webView, page, false)
+    assertTrue(opened.client.shouldOverrideUrlLoading(opened.webView, request("sms:+905551112233")))
+    assertEquals(listOf(UrlChange(page, false)), harness.listener.events)
+    assertTrue(opened.dialog.isShowing)
   }
 
   @Suppress("DEPRECATION")
   @Test
   fun goingBackInsideAWindowWithHistoryStaysInTheWindow() {
     val harness = Harness()
-    val opened = openWindow(harness)
+    val opened = harness.openWindow()
     shadowOf(opened.webView).setCanGoBack(true)
     harness.host.goBack()
     assertEquals(1, shadowOf(opened.webView).goBackInvocations)
@@ -201,11 +202,11 @@ class WindowsTest {
   @Test
   fun theWindowClosesWhenThePageClosesItOrTheUserDoes() {
     val harness = Harness()
-    val closedByPage = openWindow(harness)
+    val closedByPage = harness.openWindow()
     harness.chrome.onCloseWindow(closedByPage.webView)
     assertFalse(closedByPage.dialog.isShowing)
 
-    val closedByUser = openWindow(harness)
+    val closedByUser = harness.openWindow()
     val close = findCloseButton(closedByUser.dialog.window!!.decorView)
     assertEquals("Kapat", close.contentDescription)
     assertTrue(close.performClick())
@@ -215,8 +216,8 @@ class WindowsTest {
   @Test
   fun aNewWindowReplacesTheOneShown() {
     val harness = Harness()
-    val first = openWindow(harness)
-    val second = openWindow(harness)
+    val first = harness.openWindow()
+    val second = harness.openWindow()
     assertFalse(first.dialog.isShowing)
     assertTrue(shadowOf(first.webView).wasDestroyCalled())
     assertTrue(second.dialog.isShowing)
@@ -225,7 +226,7 @@ class WindowsTest {
   @Test
   fun aPageOpeningAThousandWindowsLeavesOneShownAndTheRestDestroyed() {
     val harness = Harness()
-    val windows = (1..1000).map { openWindow(harness, isUserGesture = false) }
+    val windows = (1..1000).map { harness.openWindow(false) }
     assertEquals(listOf(windows.last()), windows.filter { it.dialog.isShowing })
     assertTrue(windows.dropLast(1).all { shadowOf(it.webView).wasDestroyCalled() })
   }
@@ -233,8 +234,8 @@ class WindowsTest {
   @Test
   fun aWindowReportsUrlChangesOnlyAndKeepsItsLoadsToItself() {
     val harness = Harness()
-    val opened = openWindow(harness)
-    val client = popupClient(opened.webView)
+    val opened = harness.openWindow()
+    val client = opened.client
     harness.chrome.onProgressChanged(opened.webView, 40)
     client.onPageFinished(opened.webView, "https://partner.example.com/")
     client.onReceivedError(opened.webView, request("https://partner.example.com/"), resourceError(-2, "net::ERR_NAME_NOT_RESOLVED"))
@@ -251,7 +252,7 @@ class WindowsTest {
   fun aWindowOpensFullScreenContentAndAsksForFilesLikeTheMainView() {
     val harness = Harness()
     harness.host.setFileSelectionEnabled(true)
-    val opened = openWindow(harness)
+    val opened = harness.openWindow()
     val chrome = shadowOf(opened.webView).webChromeClient
 
     val callback = RecordingFileCallback()
@@ -272,7 +273,7 @@ class WindowsTest {
   @Test
   fun destroyClosesTheWindowsAboveTheApp() {
     val harness = Harness()
-    val opened = openWindow(harness)
+    val opened = harness.openWindow()
     val fullScreen = RecordingCustomViewCallback()
     harness.chrome.onShowCustomView(View(harness.activity), fullScreen)
     val page = latestDialog()

@@ -1,0 +1,36 @@
+package expo.modules.embeddedwebview.core
+
+import android.content.Context
+import android.view.View
+import android.view.ViewGroup
+import android.webkit.WebView
+import android.widget.FrameLayout
+
+/**
+ * The place of one web view on screen, filling its parent. A web view may arrive after the
+ * frame was laid out (it is created on request, and replaced when its renderer goes), and the
+ * view groups of React Native drop the layout request that would size it; so the frame measures
+ * and lays out a child that arrives late itself.
+ */
+class WebViewFrame(context: Context) : FrameLayout(context) {
+  /** Shows [webView] alone, taking it from wherever it was shown before; null shows nothing. */
+  fun show(webView: WebView?) {
+    if (webView != null && webView.parent === this && childCount == 1) return
+    removeAllViews()
+    if (webView != null) {
+      (webView.parent as? ViewGroup)?.removeView(webView)
+      addView(webView, LayoutParams(LayoutParams.MATCH_PARENT, LayoutParams.MATCH_PARENT))
+    }
+  }
+
+  override fun onViewAdded(child: View) {
+    super.onViewAdded(child)
+    if (isLaidOut) {
+      child.measure(
+        MeasureSpec.makeMeasureSpec(width, MeasureSpec.EXACTLY),
+        MeasureSpec.makeMeasureSpec(height, MeasureSpec.EXACTLY),
+      )
+      child.layout(0, 0, width, height)
+    }
+  }
+}

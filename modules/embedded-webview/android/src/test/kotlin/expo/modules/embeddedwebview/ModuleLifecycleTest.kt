@@ -1,0 +1,51 @@
+package expo.modules.embeddedwebview
+
+import android.app.Activity
+import android.os.Looper
+import expo.modules.embeddedwebview.core.APP_OPTIONS
+import expo.modules.embeddedwebview.core.RecordingListener
+import expo.modules.kotlin.ModuleHolder
+import expo.modules.kotlin.events.EventName
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertThrows
+import org.junit.Test
+import org.junit.runner.RunWith
+import org.robolectric.Robolectric
+import org.robolectric.RobolectricTestRunner
+import org.robolectric.Shadows.shadowOf
+
+/** The lifecycle events that Expo posts to the module reach its web views. */
+@RunWith(RobolectricTestRunner::class)
+class ModuleLifecycleTest {
+  @Test
+  fun theActivitysLifecycleReachesTheWebViews() {
+    val module = EmbeddedWebViewModule()
+    val holder = ModuleHolder(module, null)
+    val activity = Robolectric.buildActivity(Activity::class.java).setup()
+    module.webViews.create(1, activity.get(), APP_OPTIONS, RecordingListener())
+    val webView = shadowOf(module.webViews.host(1).webView)
+
+    holder.post(EventName.ACTIVITY_ENTERS_BACKGROUND)
+    assertEquals("paused", true to false, webView.wasOnPauseCalled() to webView.wasOnResumeCalled())
+    holder.post(EventName.ACTIVITY_ENTERS_FOREGROUND)
+    assertEquals("resumed", true, webView.wasOnResumeCalled())
+
+    activity.pause().stop().destroy()
+    holder.post(EventName.ACTIVITY_DESTROYS)
+    assertEquals("released with its activity", true, webView.wasDestroyCalled())
+    assertThrows(IllegalArgumentException::class.java) { module.webViews.host(1) }
+  }
+
+  @Test
+  fun theModulesEndReleasesItsWebViewsOnTheMainThread() {
+    val module = EmbeddedWebViewModule()
+    val holder = ModuleHolder(module, null)
+    val activity = Robolectric.buildActivity(Activity::class.java).setup().get()
+    module.webViews.create(1, activity, APP_OPTIONS, RecordingListener())
+    val webView = shadowOf(module.webViews.host(1).webView)
+
+    holder.post(EventName.MODULE_DESTROY)
+    shadowOf(Looper.getMainLooper()).idle()
+    assertEquals(true, webView.wasDestroyCalled())
+  }
+}

@@ -1,0 +1,163 @@
+package expo.modules.embeddedwebview.core
+
+import android.app.Activity
+import android.webkit.WebView
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertFalse
+import org.junit.Assert.assertNotSame
+import org.junit.Assert.assertSame
+import org.junit.Assert.assertThrows
+import org.junit.Assert.assertTrue
+import org.junit.Test
+import org.junit.runner.RunWith
+import org.robolectric.Robolectric
+import org.robolectric.RobolectricTestRunner
+import org.robolectric.Shadows.shadowOf
+import org.robolectric.android.controller.ActivityController
+import java.lang.ref.WeakReference
+
+@RunWith(RobolectricTestRunner::class)
+class WebViewRegistryTest {
+  private val listener = RecordingListener()
+  private val made = mutableListOf<PauseRecordingWebView>()
+  private val registry = WebViewRegistry { activity, options, listener ->
+    WebViewHost(activity, options, listener) { PauseRecordingWebView(it).also(made::add) }
+  }
+
+  private fun startActivity(): ActivityController<Activity> = Robolectric.buildActivity(Activity::class.java).setup()
+
+  private fun shownBy(frame: WebViewFrame): WebView? = if (frame.childCount == 0) null else frame.getChildAt(0) as WebView
+
+  @Test
+  fun aFrameShowsItsWebViewWhicheverComesFirst() {
+    for (frameFirst in listOf(true, false)) {
+      val activity = startActivity().get()
+      val frame = WebViewFrame(activity)
+      if (frameFirst) registry.show(frame, frameFirst.hashCode())
+      registry.create(frameFirst.hashCode(), activity, APP_OPTIONS, listener)
+      if (!frameFirst) registry.show(frame, frameFirst.hashCode())
+      assertSame("frame first: $frameFirst", registry.host(frameFirst.hashCode()).webView, shownBy(frame))
+    }
+  }
+
+  @Test
+  fun aWebViewGoesToTheLatestFrameThatNamesIt() {
+    val activity = startActivity().get()
+    val first = WebViewFrame(activity)
+    val second = WebViewFrame(activity)
+    registry.create(1, activity, APP_OPTIONS, listener)
+    registry.show(first, 1)
+    registry.show(second, 1)
+    assertEquals(null, shownBy(first))
+    assertSame(registry.host(1).webView, shownBy(second))
+
+    // A frame that names another id shows that one only.
+    registry.create(2, activity, APP_OPTIONS, listener)
+    registry.show(second, 2)
+    assertSame(registry.host(2).webView, shownBy(second))
+    registry.forget(second)
+    assertEquals(null, shownBy(second))
+    registry.create(3, activity, APP_OPTIONS, listener)
+    assertEquals(null, shownBy(second))
+  }
+
+  @Test
+  fun destroyReleasesTheWebViewOfTheScreenThatWent() {
+    val activity = startActivity().get()
+    val frame = WebViewFrame(activity)
+    registry.create(1, activity, APP_OPTIONS, listener)
+    registry.create(2, activity, APP_OPTIONS, listener)
+    registry.show(frame, 1)
+    val webView = registry.host(1).webView
+
+    registry.destroy(1)
+    assertTrue(shadowOf(webView).wasDestroyCalled())
+    assertEquals(null, shownBy(frame))
+    val gone = assertThrows(IllegalArgumentException::class.java) { registry.host(1) }
+    assertEquals("No web view with id 1", gone.message)
+    // A second release, from a screen that goes late, changes nothing.
+    registry.destroy(1)
+    assertFalse(shadowOf(registry.host(2).webView).wasDestroyCalled())
+  }
+
+  @Test
+  fun anIdIsTakenOnce() {
+    val activity = startActivity().get()
+    registry.create(1, activity, APP_OPTIONS, listener)
+    val taken = assertThrows(IllegalArgumentException::class.java) { registry.create(1, activity, APP_OPTIONS, listener) }
+    assertEquals("A web view with id 1 exists already", taken.message)
+    assertEquals(1, made.size)
+  }
+
+  @Test
+  fun theWebViewsOfADestroyedActivityAreReleasedThoseOfTheNewOneStay() {
+    // The activity is recreated (a change of locale, say): the old one is destroyed and the
+    // screen mounts again in the new one with a new controller.
+    val old = startActivity()
+    registry.create(1, old.get(), APP_OPTIONS, listener)
+    val oldWebView = registry.host(1).webView
+    old.pause().stop().destroy()
+    val fresh = startActivity().get()
+    registry.create(2, fresh, APP_OPTIONS, listener)
+
+    registry.releaseDestroyedActivities()
+    assertTrue(shadowOf(oldWebView).wasDestroyCalled())
+    assertThrows(IllegalArgumentException::class.java) { registry.host(1) }
+    assertSame(fresh, registry.host(2).context)
+    assertFalse(shadowOf(registry.host(2).webView).wasDestroyCalled())
+  }
+
+  @Test
+  fun nothingKeepsADestroyedActivity() {
+    // How the web view goes: its screen unmounts (the view, then the release), or the
+    // activity is destroyed before the screen says anything.
+    val ways = listOf<Pair<String, (WebViewFrame) -> Unit>>(
+      "the screen went" to { frame ->
+        registry.forget(frame)
+        registry.destroy(1)
+      },
+      "the activity was destroyed" to { frame ->
+        registry.forget(frame)
+        registry.releaseDestroyedActivities()
+      },
+    )
+    for ((name, release) in ways) {
+      val activity = showAndDestroy(release)
+      assertTrue(name, collected(activity))
+    }
+  }
+
+  // Kept apart so that no local of the caller holds the activity.
+  private fun showAndDestroy(release: (WebViewFrame) -> Unit): WeakReference<Activity> {
+    val controller = startActivity()
+    val frame = WebViewFrame(controller.get())
+    registry.create(1, controller.get(), APP_OPTIONS, listener)
+    registry.show(frame, 1)
+    controller.pause().stop().destroy()
+    release(frame)
+    made.clear()
+    return WeakReference(controller.get())
+  }
+
+  private fun collected(reference: WeakReference<*>): Boolean {
+    repeat(50) {
+      if (reference.get() == null) return true
+      System.gc()
+      Thread.sleep(10)
+    }
+    return reference.get() == null
+  }
+
+  @Test
+  fun pausesEveryWebViewInTheBackgroundAndThoseMadeThere() {
+    val activity = startActivity().get()
+    registry.create(1, activity, APP_OPTIONS, listener)
+    registry.pause()
+    registry.create(2, activity, APP_OPTIONS, listener)
+    assertEquals(listOf(listOf("onPause", "pauseTimers"), listOf("onPause", "pauseTimers")), made.map { it.calls.toList() })
+
+    registry.resume()
+    for (webView in made) assertEquals(listOf("onPause", "pauseTimers", "resumeTimers", "onResume"), webView.calls)
+    assertNotSame(made[0], made[1])
+  }
+}
