@@ -10,6 +10,8 @@ const NESTED = 'nested-frame';
 const HOME = 'https://www.quelmora.com/';
 const PAGE = 'https://www.quelmora.com/page';
 const IMAGE = 'https://cdn.quelmora.com/x.png';
+const PARTNER = 'https://partner.example/partner';
+const WORKER = 'blob:https://www.quelmora.com/5f0e3c2a-0d7e-4c1b-9a8e-2b7f1d6c4e90';
 
 type Step = (DevToolsEvent & { from?: Origin }) | 'start' | 'reload';
 
@@ -57,6 +59,14 @@ const requested = (frameId: string, reason: string): DevToolsEvent => ({
 const stopped = (frameId: string): DevToolsEvent => ({
   method: 'Page.frameStoppedLoading',
   params: { frameId },
+});
+const detached = (frameId: string, reason = 'remove'): DevToolsEvent => ({
+  method: 'Page.frameDetached',
+  params: { frameId, reason },
+});
+const targetAttached = (type: string, url: string): DevToolsEvent => ({
+  method: 'Target.attachedToTarget',
+  params: { targetInfo: { type, url } },
 });
 const fromShell = (event: DevToolsEvent): Step => ({ ...event, from: 'shell' });
 
@@ -236,6 +246,68 @@ const cases: Case[] = [
     name: 'such a link before the first page is not handed out',
     steps: [documentRequest('t', 'tel:+905551112233'), 'start', failed('t', 'net::ERR_ABORTED')],
     events: [],
+  },
+  {
+    name: "a worker that started ends its script's request, whether or not its end is reported",
+    steps: [
+      'start',
+      documentRequest('d', HOME),
+      request('w1', WORKER, { type: 'Script' }),
+      request('w2', WORKER, { type: 'Script' }),
+      request('s', 'https://www.quelmora.com/app.js', { type: 'Script' }),
+      targetAttached('worker', WORKER),
+      targetAttached('iframe', 'https://www.quelmora.com/app.js'),
+      targetAttached('worker', WORKER),
+      finished('w2'),
+      targetAttached('worker', WORKER),
+    ],
+    events: [progress(10), progress(30), progress(50)],
+    tracked: 2,
+  },
+  {
+    name: "a frame's document ends when the frame has stopped loading, if its end was not reported",
+    steps: [
+      'start',
+      documentRequest('d', HOME),
+      navigated(SITE, HOME),
+      documentRequest('n', PARTNER, NESTED),
+      request('i', IMAGE, { frame: NESTED }),
+      stopped(NESTED),
+      finished('d'),
+      stopped(SITE),
+      finished('i'),
+      documentRequest('n2', PARTNER, NESTED),
+      finished('n2'),
+      stopped(NESTED),
+    ],
+    events: [
+      progress(10),
+      urlChange(HOME),
+      progress(36),
+      progress(63),
+      progress(100),
+      pageFinished(HOME),
+    ],
+  },
+  {
+    name: "a removed frame's requests end with it; a frame moved to another process keeps them",
+    steps: [
+      'start',
+      documentRequest('d', HOME),
+      documentRequest('n', PARTNER, NESTED),
+      detached(NESTED, 'swap'),
+      failed('n', 'net::ERR_CONNECTION_RESET'),
+      request('i', IMAGE, { frame: NESTED }),
+      detached(NESTED),
+      failed('i', 'net::ERR_CONNECTION_RESET'),
+    ],
+    events: [
+      progress(10),
+      progress(50),
+      resourceError(PARTNER, 'net::ERR_CONNECTION_RESET', -101),
+      progress(63),
+    ],
+    tracked: 1,
   },
   {
     name: 'same-document changes of the site frame are URL changes; of other frames, nothing',
