@@ -30,8 +30,11 @@ const request = (
     hasUserGesture: gesture,
   },
 });
-const documentRequest = (requestId: string, url: string, frame = SITE) =>
-  request(requestId, url, { frame, type: 'Document' });
+const documentRequest = (requestId: string, url: string, frame = SITE, gesture = false) =>
+  request(requestId, url, { frame, type: 'Document', gesture });
+/** A document asked for by a tap. */
+const tapped = (requestId: string, url: string, frame = SITE) =>
+  documentRequest(requestId, url, frame, true);
 const finished = (requestId: string): DevToolsEvent => ({
   method: 'Network.loadingFinished',
   params: { requestId },
@@ -207,27 +210,47 @@ const cases: Case[] = [
     events: [],
   },
   {
-    name: 'a link of a scheme no web view loads goes to the system once, and its end is no failure',
+    name: 'a tapped link of a scheme no web view loads goes to the system once; its end is no failure',
+    steps: [
+      'start',
+      tapped('t', 'tel:+905551112233'),
+      fromShell(tapped('t', 'tel:+905551112233')),
+      failed('t', 'net::ERR_UNKNOWN_URL_SCHEME'),
+    ],
+    events: [external('tel:+905551112233')],
+  },
+  {
+    name: 'without a tap such a link is dropped: nothing goes to the system, its end is no failure',
     steps: [
       'start',
       documentRequest('t', 'tel:+905551112233'),
       fromShell(documentRequest('t', 'tel:+905551112233')),
       failed('t', 'net::ERR_UNKNOWN_URL_SCHEME'),
     ],
-    events: [external('tel:+905551112233')],
+    events: [],
   },
   {
-    name: 'a redirect of a document to such a scheme goes to the system; the aborted load is no failure',
+    name: 'a tapped link redirected to such a scheme goes to the system; the aborted load is no failure',
     steps: [
       'start',
-      documentRequest('d', 'https://www.quelmora.com/redirect/tel'),
-      request('d', 'tel:+905551112233', { type: 'Document', redirect: true }),
+      tapped('d', 'https://www.quelmora.com/redirect/tel'),
+      request('d', 'tel:+905551112233', { type: 'Document', redirect: true, gesture: true }),
       failed('d', 'net::ERR_UNKNOWN_URL_SCHEME'),
     ],
     events: [progress(10), external('tel:+905551112233'), progress(90)],
   },
   {
-    name: "such a link in a nested frame goes to the system, the URL's fragment kept",
+    name: 'a redirect to such a scheme without a tap is dropped, and the load ends without a failure',
+    steps: [
+      'start',
+      documentRequest('d', 'https://www.quelmora.com/redirect/tel'),
+      request('d', 'tel:+905551112233', { type: 'Document', redirect: true }),
+      failed('d', 'net::ERR_ABORTED'),
+    ],
+    events: [progress(10), progress(90)],
+  },
+  {
+    name: "a tapped link of such a scheme in a nested frame goes to the system, the URL's fragment kept",
     steps: [
       'start',
       {
@@ -237,6 +260,7 @@ const cases: Case[] = [
           frameId: NESTED,
           type: 'Document',
           request: { url: 'mailto:destek@quelmora.com', urlFragment: '#x' },
+          hasUserGesture: true,
         },
       },
     ],
@@ -244,7 +268,7 @@ const cases: Case[] = [
   },
   {
     name: 'such a link before the first page is not handed out',
-    steps: [documentRequest('t', 'tel:+905551112233'), 'start', failed('t', 'net::ERR_ABORTED')],
+    steps: [tapped('t', 'tel:+905551112233'), 'start', failed('t', 'net::ERR_ABORTED')],
     events: [],
   },
   {

@@ -194,12 +194,16 @@ export class EventTranslator {
     if (!isSiteFrame(this.frames, from, p.frameId)) return [];
     const url = p.request.url + (p.request.urlFragment ?? '');
     // A document of a scheme that no web view loads, asked for or reached by a redirect:
-    // Chromium does not load it (its own hand-off is kept inert, see launch.ts); the frame
-    // stays where it is, and the URL is for the system's handlers.
+    // Chromium does not load it (its own hand-off is kept inert, see launch.ts) and the frame
+    // stays where it is. The URL is for the system's handlers on a user gesture only, as
+    // Chrome hands out external protocols (a tap that a redirect led here keeps its
+    // gesture); without one the navigation is dropped, and nothing is said.
     if (p.type === 'Document' && !isWebUrl(url)) {
       const first = !this.externalRequests.has(p.requestId);
       this.externalRequests.add(p.requestId);
-      return this.started && first ? [{ type: 'onExternalNavigation', url }] : [];
+      return this.started && first && p.hasUserGesture
+        ? [{ type: 'onExternalNavigation', url }]
+        : [];
     }
     const known = this.requests.get(p.requestId);
     if (known) {

@@ -50,13 +50,16 @@ test.describe('a navigation aimed at the top window stays in the site frame', ()
           if (tapped) {
             await expect(ways.locator('h1')).toHaveText(/top ways/i);
             await ways.locator(`#${way}`).click();
+          } else {
+            // Done by the page itself, with no activation in force (the page is not read
+            // before: a read would give it one).
+            await expect.poll(() => site.requests('POST', '/auto-done/inactive')).toBe(1);
+            expect(site.requests('POST', '/auto-done/active')).toBe(0);
           }
 
           if (way === 'post') {
             // The posted body cannot be carried over: nothing is sent, the page stays. A link
             // followed afterwards shows that the attempt is over.
-            if (!tapped)
-              await expect(ways.locator('body')).toHaveAttribute('data-auto-done', 'yes');
             await ways.locator('#link').click();
             await expect(content(app).locator('#via')).toHaveText(`link from ${from}`);
             expect(site.requests('POST', '/top-landing')).toBe(0);
