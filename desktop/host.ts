@@ -89,7 +89,7 @@ export class DesktopHost {
       this.navigation,
       this.choosers,
       this.windows,
-      new TopNavigations(root, this.siteFrame, this.translator),
+      new TopNavigations(),
       responses,
     ]);
 

@@ -68,10 +68,25 @@ test.describe('a navigation aimed at the top window stays in the site frame', ()
             expect(app.site().url()).toBe(topLanding(way as TopWay, from));
           }
           await expectAppWindow(app, shellUrl, moves);
+          // What a frame passed up to the site's document stayed out of the page's own hands.
+          expect(site.requests('POST', '/message-seen')).toBe(0);
         });
       }
     }
   }
+
+  test('a link to the top whose tap the page handles itself goes nowhere', async ({
+    app,
+    site,
+  }) => {
+    await go(app, '/top');
+    await expect(content(app).locator('h1')).toHaveText('Top ways');
+    await content(app).locator('#cancelled').click();
+    // A link followed afterwards as a barrier.
+    await content(app).locator('#link').click();
+    await expect(content(app).locator('#via')).toHaveText('link from page');
+    expect(site.requests('GET', '/top-landing')).toBe(1);
+  });
 
   test('a page that moves the top window to itself (a frame buster) loads once', async ({
     app,
