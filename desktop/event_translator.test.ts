@@ -10,6 +10,8 @@ const NESTED = 'nested-frame';
 const HOME = 'https://www.quelmora.com/';
 const PAGE = 'https://www.quelmora.com/page';
 const IMAGE = 'https://cdn.quelmora.com/x.png';
+const PARTNER = 'https://partner.example/partner';
+const WORKER = 'blob:https://www.quelmora.com/5f0e3c2a-0d7e-4c1b-9a8e-2b7f1d6c4e90';
 
 type Step = (DevToolsEvent & { from?: Origin }) | 'start' | 'reload';
 
@@ -28,8 +30,11 @@ const request = (
     hasUserGesture: gesture,
   },
 });
-const documentRequest = (requestId: string, url: string, frame = SITE) =>
-  request(requestId, url, { frame, type: 'Document' });
+const documentRequest = (requestId: string, url: string, frame = SITE, gesture = false) =>
+  request(requestId, url, { frame, type: 'Document', gesture });
+/** A document asked for by a tap. */
+const tapped = (requestId: string, url: string, frame = SITE) =>
+  documentRequest(requestId, url, frame, true);
 const finished = (requestId: string): DevToolsEvent => ({
   method: 'Network.loadingFinished',
   params: { requestId },
@@ -57,6 +62,14 @@ const requested = (frameId: string, reason: string): DevToolsEvent => ({
 const stopped = (frameId: string): DevToolsEvent => ({
   method: 'Page.frameStoppedLoading',
   params: { frameId },
+});
+const detached = (frameId: string, reason = 'remove'): DevToolsEvent => ({
+  method: 'Page.frameDetached',
+  params: { frameId, reason },
+});
+const targetAttached = (type: string, url: string): DevToolsEvent => ({
+  method: 'Target.attachedToTarget',
+  params: { targetInfo: { type, url } },
 });
 const fromShell = (event: DevToolsEvent): Step => ({ ...event, from: 'shell' });
 
@@ -197,27 +210,47 @@ const cases: Case[] = [
     events: [],
   },
   {
-    name: 'a link of a scheme no web view loads goes to the system once, and its end is no failure',
+    name: 'a tapped link of a scheme no web view loads goes to the system once; its end is no failure',
+    steps: [
+      'start',
+      tapped('t', 'tel:+905551112233'),
+      fromShell(tapped('t', 'tel:+905551112233')),
+      failed('t', 'net::ERR_UNKNOWN_URL_SCHEME'),
+    ],
+    events: [external('tel:+905551112233')],
+  },
+  {
+    name: 'without a tap such a link is dropped: nothing goes to the system, its end is no failure',
     steps: [
       'start',
       documentRequest('t', 'tel:+905551112233'),
       fromShell(documentRequest('t', 'tel:+905551112233')),
       failed('t', 'net::ERR_UNKNOWN_URL_SCHEME'),
     ],
-    events: [external('tel:+905551112233')],
+    events: [],
   },
   {
-    name: 'a redirect of a document to such a scheme goes to the system; the aborted load is no failure',
+    name: 'a tapped link redirected to such a scheme goes to the system; the aborted load is no failure',
     steps: [
       'start',
-      documentRequest('d', 'https://www.quelmora.com/redirect/tel'),
-      request('d', 'tel:+905551112233', { type: 'Document', redirect: true }),
+      tapped('d', 'https://www.quelmora.com/redirect/tel'),
+      request('d', 'tel:+905551112233', { type: 'Document', redirect: true, gesture: true }),
       failed('d', 'net::ERR_UNKNOWN_URL_SCHEME'),
     ],
     events: [progress(10), external('tel:+905551112233'), progress(90)],
   },
   {
-    name: "such a link in a nested frame goes to the system, the URL's fragment kept",
+    name: 'a redirect to such a scheme without a tap is dropped, and the load ends without a failure',
+    steps: [
+      'start',
+      documentRequest('d', 'https://www.quelmora.com/redirect/tel'),
+      request('d', 'tel:+905551112233', { type: 'Document', redirect: true }),
+      failed('d', 'net::ERR_ABORTED'),
+    ],
+    events: [progress(10), progress(90)],
+  },
+  {
+    name: "a tapped link of such a scheme in a nested frame goes to the system, the URL's fragment kept",
     steps: [
       'start',
       {
@@ -227,6 +260,7 @@ const cases: Case[] = [
           frameId: NESTED,
           type: 'Document',
           request: { url: 'mailto:destek@quelmora.com', urlFragment: '#x' },
+          hasUserGesture: true,
         },
       },
     ],
@@ -234,8 +268,70 @@ const cases: Case[] = [
   },
   {
     name: 'such a link before the first page is not handed out',
-    steps: [documentRequest('t', 'tel:+905551112233'), 'start', failed('t', 'net::ERR_ABORTED')],
+    steps: [tapped('t', 'tel:+905551112233'), 'start', failed('t', 'net::ERR_ABORTED')],
     events: [],
+  },
+  {
+    name: "a worker that started ends its script's request, whether or not its end is reported",
+    steps: [
+      'start',
+      documentRequest('d', HOME),
+      request('w1', WORKER, { type: 'Script' }),
+      request('w2', WORKER, { type: 'Script' }),
+      request('s', 'https://www.quelmora.com/app.js', { type: 'Script' }),
+      targetAttached('worker', WORKER),
+      targetAttached('iframe', 'https://www.quelmora.com/app.js'),
+      targetAttached('worker', WORKER),
+      finished('w2'),
+      targetAttached('worker', WORKER),
+    ],
+    events: [progress(10), progress(30), progress(50)],
+    tracked: 2,
+  },
+  {
+    name: "a frame's document ends when the frame has stopped loading, if its end was not reported",
+    steps: [
+      'start',
+      documentRequest('d', HOME),
+      navigated(SITE, HOME),
+      documentRequest('n', PARTNER, NESTED),
+      request('i', IMAGE, { frame: NESTED }),
+      stopped(NESTED),
+      finished('d'),
+      stopped(SITE),
+      finished('i'),
+      documentRequest('n2', PARTNER, NESTED),
+      finished('n2'),
+      stopped(NESTED),
+    ],
+    events: [
+      progress(10),
+      urlChange(HOME),
+      progress(36),
+      progress(63),
+      progress(100),
+      pageFinished(HOME),
+    ],
+  },
+  {
+    name: "a removed frame's requests end with it; a frame moved to another process keeps them",
+    steps: [
+      'start',
+      documentRequest('d', HOME),
+      documentRequest('n', PARTNER, NESTED),
+      detached(NESTED, 'swap'),
+      failed('n', 'net::ERR_CONNECTION_RESET'),
+      request('i', IMAGE, { frame: NESTED }),
+      detached(NESTED),
+      failed('i', 'net::ERR_CONNECTION_RESET'),
+    ],
+    events: [
+      progress(10),
+      progress(50),
+      resourceError(PARTNER, 'net::ERR_CONNECTION_RESET', -101),
+      progress(63),
+    ],
+    tracked: 1,
   },
   {
     name: 'same-document changes of the site frame are URL changes; of other frames, nothing',

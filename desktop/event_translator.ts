@@ -49,7 +49,9 @@ export type DevToolsEvent =
     }
   | { method: 'Page.navigatedWithinDocument'; params: { frameId: string; url: string } }
   | { method: 'Page.frameRequestedNavigation'; params: { frameId: string; reason: string } }
-  | { method: 'Page.frameStoppedLoading'; params: { frameId: string } };
+  | { method: 'Page.frameStoppedLoading'; params: { frameId: string } }
+  | { method: 'Page.frameDetached'; params: { frameId: string; reason?: string } }
+  | { method: 'Target.attachedToTarget'; params: { targetInfo: { type: string; url: string } } };
 
 export type DevToolsMethod = DevToolsEvent['method'];
 
@@ -61,7 +63,12 @@ export const TRANSLATED_METHODS: readonly DevToolsMethod[] = [
   'Page.navigatedWithinDocument',
   'Page.frameRequestedNavigation',
   'Page.frameStoppedLoading',
+  'Page.frameDetached',
+  'Target.attachedToTarget',
 ];
+
+// Targets that run a script which a frame's request fetched.
+const WORKER_TARGETS = ['worker', 'shared_worker'];
 
 /** Whether the engine loads `url` itself; any other scheme is for the system's handlers. */
 export function isWebUrl(url: string): boolean {
@@ -154,15 +161,29 @@ export class EventTranslator {
         if (event.params.frameId === this.frames.siteFrameId && event.params.reason === 'reload')
           this.pendingReload = true;
         return [];
+      case 'Target.attachedToTarget':
+        return this.workerStarted(event.params.targetInfo);
       case 'Page.frameStoppedLoading': {
-        if (event.params.frameId !== this.frames.siteFrameId) return [];
-        const value = this.progress.finish();
-        if (value === undefined) return [];
+        const { frameId } = event.params;
+        const value = frameId === this.frames.siteFrameId ? this.progress.finish() : undefined;
+        const events: ViewEvent[] =
+          value === undefined
+            ? []
+            : [
+                { type: 'onProgress', progress: value },
+                { type: 'onPageFinished', url: this.url ?? '' },
+              ];
+        // A frame that has stopped loading has its document, even where the document's end
+        // was reported in a session that was not set up in time to see it.
         return [
-          { type: 'onProgress', progress: value },
-          { type: 'onPageFinished', url: this.url ?? '' },
+          ...events,
+          ...this.endRequests((r) => r.frameId === frameId && r.type === 'Document'),
         ];
       }
+      case 'Page.frameDetached':
+        // A frame that went has nothing under way; one that moved to another process goes on.
+        if (event.params.reason === 'swap') return [];
+        return this.endRequests((r) => r.frameId === event.params.frameId);
     }
   }
 
@@ -173,12 +194,16 @@ export class EventTranslator {
     if (!isSiteFrame(this.frames, from, p.frameId)) return [];
     const url = p.request.url + (p.request.urlFragment ?? '');
     // A document of a scheme that no web view loads, asked for or reached by a redirect:
-    // Chromium does not load it (its own hand-off is kept inert, see launch.ts); the frame
-    // stays where it is, and the URL is for the system's handlers.
+    // Chromium does not load it (its own hand-off is kept inert, see launch.ts) and the frame
+    // stays where it is. The URL is for the system's handlers on a user gesture only, as
+    // Chrome hands out external protocols (a tap that a redirect led here keeps its
+    // gesture); without one the navigation is dropped, and nothing is said.
     if (p.type === 'Document' && !isWebUrl(url)) {
       const first = !this.externalRequests.has(p.requestId);
       this.externalRequests.add(p.requestId);
-      return this.started && first ? [{ type: 'onExternalNavigation', url }] : [];
+      return this.started && first && p.hasUserGesture
+        ? [{ type: 'onExternalNavigation', url }]
+        : [];
     }
     const known = this.requests.get(p.requestId);
     if (known) {
@@ -215,6 +240,31 @@ export class EventTranslator {
       errorCode: netErrorCode(p.errorText),
       isForMainFrame: request.type === 'Document' && request.frameId === this.frames.siteFrameId,
     });
+    return events;
+  }
+
+  /**
+   * A worker's script is asked for in its frame's session, but its end is reported in the
+   * worker's own session, and only when that session was set up in time. A worker that has
+   * started has its script: the first request of it under way has ended.
+   */
+  private workerStarted({ type, url }: { type: string; url: string }): ViewEvent[] {
+    if (!WORKER_TARGETS.includes(type)) return [];
+    for (const [id, request] of this.requests) {
+      if (request.url !== url || request.type === 'Document') continue;
+      this.requests.delete(id);
+      return this.ended();
+    }
+    return [];
+  }
+
+  private endRequests(which: (request: TrackedRequest) => boolean): ViewEvent[] {
+    const events: ViewEvent[] = [];
+    for (const [id, request] of this.requests) {
+      if (!which(request)) continue;
+      this.requests.delete(id);
+      events.push(...this.ended());
+    }
     return events;
   }
 

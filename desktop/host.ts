@@ -15,6 +15,7 @@ import { ShellBinding } from './shell_binding';
 import { SiteFrame } from './site_frame';
 import { SiteNavigation } from './site_navigation';
 import { openWithSystem, pickFilesNative } from './system';
+import { TopNavigations } from './top_navigations';
 import { Windows } from './windows';
 
 /** What the host holds at a moment; every count returns to its floor once the app is idle. */
@@ -88,6 +89,7 @@ export class DesktopHost {
       this.navigation,
       this.choosers,
       this.windows,
+      new TopNavigations(),
       responses,
     ]);
 

@@ -114,8 +114,8 @@ export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
 }
 
 /**
- * Hosts that host-resolver rules map onto a loopback port stand in for public sites (a test
- * fixture). Their address space is declared public, as the real hosts' is: documents whose
+ * Names that host-resolver rules map onto a loopback port stand in for public sites (a test
+ * fixture). Their address space is declared public, as the real sites' is: documents whose
  * headers the host rewrote have no address of their own and count as public, and a public
  * document may not reach loopback addresses.
  */

@@ -1,5 +1,5 @@
-// The app's requests to move the site's frame: load, reload, go back. The history below the
-// site's first entry is the app window's own and is never stepped into.
+// The app's requests to move the site's frame: load, reload, go back. The app window's
+// history starts at the app itself, so neither the app nor the site can step below it.
 import type { Session } from './cdp';
 import type { EventQueue } from './event_queue';
 import { type EventTranslator, type Origin, isWebUrl } from './event_translator';
@@ -29,8 +29,12 @@ export class SiteNavigation implements SessionUser {
       });
   }
 
-  /** Call once the app window has loaded: history before this point is not the site's. */
+  /**
+   * Call once the app window has loaded. The entries before it (the window's blank start)
+   * go, so that no step back, the site's own included, can reach below the app.
+   */
   async shellLoaded(): Promise<void> {
+    await this.root.send('Page.resetNavigationHistory');
     const { currentIndex } = await this.root.send('Page.getNavigationHistory');
     this.firstHistoryIndex = currentIndex;
   }

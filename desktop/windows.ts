@@ -13,6 +13,19 @@ import type { SiteFrame } from './site_frame';
 // window with it, so each close waits a moment after its window appeared.
 const WINDOW_SETTLE_MS = 100;
 
+/**
+ * What becomes of a window that a page opened at `url`: shown in the site's frame, handed to
+ * the system (a scheme no web view loads, on a user gesture only), or nothing.
+ */
+export function openedWindowOutcome(
+  url: string,
+  userGesture: boolean,
+): 'show' | 'hand out' | 'nothing' {
+  if (!url || url === 'about:blank') return 'nothing';
+  if (isWebUrl(url)) return 'show';
+  return userGesture ? 'hand out' : 'nothing';
+}
+
 export class Windows implements SessionUser {
   private openerContext: Promise<BrowserContext> | undefined;
 
@@ -51,7 +64,10 @@ export class Windows implements SessionUser {
   attach(session: Session, from: Origin): void {
     // The site's windows are opened from its own processes; the app window opens none.
     if (from === 'shell') return;
-    session.on('Page.windowOpen', (p: { url: string }) => void this.opened(p.url));
+    session.on(
+      'Page.windowOpen',
+      (p: { url: string; userGesture: boolean }) => void this.opened(p.url, p.userGesture),
+    );
   }
 
   /** The URL opener: web pages in a browser window over the app, other schemes by the system. */
@@ -62,10 +78,12 @@ export class Windows implements SessionUser {
   }
 
   /** A window that a page opened: its URL is shown in the site's frame, or goes to the system. */
-  private async opened(url: string): Promise<void> {
+  private async opened(url: string, userGesture: boolean): Promise<void> {
     const frameId = this.siteFrame.siteFrameId;
-    if (!url || url === 'about:blank' || !frameId) return;
-    if (!isWebUrl(url)) return this.queue.push({ type: 'onExternalNavigation', url });
-    await this.root.send('Page.navigate', { url, frameId }).catch(() => {});
+    if (!frameId) return;
+    const outcome = openedWindowOutcome(url, userGesture);
+    if (outcome === 'hand out') this.queue.push({ type: 'onExternalNavigation', url });
+    else if (outcome === 'show')
+      await this.root.send('Page.navigate', { url, frameId }).catch(() => {});
   }
 }

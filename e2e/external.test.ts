@@ -1,98 +1,109 @@
-import type { Frame } from 'playwright-core';
+// Links of schemes that no web view loads: on a tap they go to the system once, without one
+// they go nowhere; either way the page stays as it was.
+import type { FrameLocator } from '@playwright/test';
 
 import type { DesktopApp } from '../desktop/launch';
-import { EXTERNAL_URLS, SITE_ORIGIN } from '../fixture/server';
+import { EXTERNAL_URLS, type FixtureSite, SITE_ORIGIN } from '../fixture/server';
 import { content, expect, expectPage, fakeUrlOpener, otherPages, tap, test } from './support';
 
-/** The frame inside the site that shows `path`. */
-function frameShowing(app: DesktopApp, path: string): Frame {
-  const frame = app.shell.frames().find((f) => f.url() === `${SITE_ORIGIN}${path}`);
-  if (!frame) throw new Error(`no frame shows ${path}`);
-  return frame;
+const BARRIER = 'mailto:barrier@quelmora.com';
+
+interface Way {
+  how: string;
+  element: string;
+  url: string;
+  /** In a partner's frame inside the site's page. */
+  inFrame?: boolean;
+  /** The app keeps it from the system even on a tap. */
+  neverHandedOut?: boolean;
+  /** A path on the site that the way asks for before it reaches the URL. */
+  via?: string;
 }
 
-const ways = [
-  { how: 'a tel: link', page: '/external', element: '#link-tel', url: EXTERNAL_URLS.tel },
-  { how: 'a mailto: link', page: '/external', element: '#link-mailto', url: EXTERNAL_URLS.mailto },
-  { how: 'an sms: link', page: '/external', element: '#link-sms', url: EXTERNAL_URLS.sms },
+const ways: Way[] = [
+  { how: 'a tel: link', element: '#link-tel', url: EXTERNAL_URLS.tel },
   // The app keeps links that reach into other apps' components from the system.
   {
-    how: 'an intent: link, which is not handed out',
-    page: '/external',
+    how: 'an intent: link',
     element: '#link-intent',
     url: EXTERNAL_URLS.intent,
-    handedOut: false,
+    neverHandedOut: true,
   },
+  { how: 'location set by a script', element: '#assign-tel', url: EXTERNAL_URLS.tel },
+  { how: 'window.open', element: '#open-mailto', url: EXTERNAL_URLS.mailto },
+  { how: 'a target=_blank link', element: '#blank-sms', url: EXTERNAL_URLS.sms },
+  { how: 'a target=_top link', element: '#top-tel', url: EXTERNAL_URLS.tel },
+  { how: 'a 302 redirect', element: '#redirect-tel', url: EXTERNAL_URLS.tel, via: '/redirect/tel' },
   {
-    how: 'a whatsapp: link',
-    page: '/external',
-    element: '#link-whatsapp',
-    url: EXTERNAL_URLS.whatsapp,
-  },
-  {
-    how: 'location set by script',
-    page: '/external',
-    element: '#assign-tel',
+    how: "a link in a partner's frame",
+    element: '#link-tel',
     url: EXTERNAL_URLS.tel,
+    inFrame: true,
   },
-  { how: 'window.open', page: '/external', element: '#open-mailto', url: EXTERNAL_URLS.mailto },
-  { how: 'a target=_blank link', page: '/external', element: '#blank-sms', url: EXTERNAL_URLS.sms },
-  { how: 'a 302 redirect', page: '/external', element: '#redirect-tel', url: EXTERNAL_URLS.tel },
   {
-    how: 'a link two frames deep',
-    page: '/external-nested',
-    frame: '/external-nested/2',
-    element: '#nested-tel',
+    how: "a redirect in a partner's frame",
+    element: '#redirect-tel',
     url: EXTERNAL_URLS.tel,
-  },
-  {
-    how: 'a script two frames deep',
-    page: '/external-nested',
-    frame: '/external-nested/2',
-    element: '#nested-script',
-    url: EXTERNAL_URLS.whatsapp,
+    inFrame: true,
+    via: '/redirect/tel',
   },
 ];
 
-test.describe('links of schemes the web view cannot load go to the system once; the page stays', () => {
-  for (const way of ways) {
-    test(way.how, async ({ launchApp }) => {
-      const opener = fakeUrlOpener();
-      try {
-        const app = await launchApp({ env: opener.env });
-        await expectPage(app, 'Quelmora home');
-        await app.site().evaluate((path) => location.assign(path), way.page);
-        await expect.poll(() => app.site().url()).toBe(`${SITE_ORIGIN}${way.page}`);
-        const frame = () => (way.frame ? frameShowing(app, way.frame) : app.site());
-        const readyState = async () => {
-          try {
-            return await frame().evaluate(() => document.readyState);
-          } catch {
-            return 'no frame';
+/** Waits until the way's own steps are over: its redirect answered and its load ended. */
+async function settled(app: DesktopApp, site: FixtureSite, way: Way): Promise<void> {
+  if (!way.via) return;
+  await expect.poll(() => site.requests('GET', way.via!)).toBe(1);
+  await expect.poll(() => app.hostCounters().trackedRequests).toBe(0);
+}
+
+test.describe('links of schemes the web view cannot load go to the system on a tap only; the page stays', () => {
+  for (const tapped of [true, false]) {
+    for (const way of ways) {
+      test(`${way.how}, ${tapped ? 'tapped' : 'by itself'}`, async ({ launchApp, site }) => {
+        const opener = fakeUrlOpener();
+        try {
+          const app = await launchApp({ env: opener.env });
+          await expectPage(app, 'Quelmora home');
+          const query = [
+            way.inFrame ? 'in-frame' : '',
+            tapped ? '' : `auto=${way.element.slice(1)}`,
+          ]
+            .filter(Boolean)
+            .join('&');
+          const path = `/external${query ? `?${query}` : ''}`;
+          await app.site().evaluate((p) => location.assign(p), path);
+          const frame: FrameLocator = way.inFrame
+            ? content(app).frameLocator('#partner')
+            : content(app);
+          if (tapped) {
+            await expect(frame.locator('h1')).toHaveText(/external links/i);
+            await frame.locator(way.element).click();
+          } else {
+            // Done by the page itself, with no activation in force; the page is not read
+            // before (a read would give it one).
+            await expect.poll(() => site.requests('POST', '/auto-done/inactive')).toBe(1);
+            expect(site.requests('POST', '/auto-done/active')).toBe(0);
           }
-        };
-        await expect.poll(readyState).toBe('complete');
-        const loadedAt = await app.site().evaluate(() => performance.timeOrigin);
+          const handedOut = tapped && !way.neverHandedOut ? [way.url] : [];
+          if (handedOut.length) await expect.poll(opener.opened).toEqual(handedOut);
+          await settled(app, site, way);
 
-        await frame().click(way.element);
-        const handedOut = way.handedOut === false ? [] : [way.url];
-        if (handedOut.length) await expect.poll(opener.opened).toEqual(handedOut);
+          // A second hand-off as a barrier: nothing more of the first arrives before it.
+          await app.site().evaluate((url) => window.open(url), BARRIER);
+          await expect.poll(opener.opened).toEqual([...handedOut, BARRIER]);
 
-        // A second hand-off as a barrier: nothing more of the first arrives before it.
-        await app.site().evaluate(() => window.open('mailto:barrier@quelmora.com'));
-        await expect.poll(opener.opened).toEqual([...handedOut, 'mailto:barrier@quelmora.com']);
-
-        expect(app.site().url()).toBe(`${SITE_ORIGIN}${way.page}`);
-        expect(await app.site().evaluate(() => performance.timeOrigin)).toBe(loadedAt);
-        await expect(content(app).locator('h1')).toHaveText(/External links|Nested external 0/);
-        await expect(app.shell.getByTestId('loading-overlay')).toBeHidden();
-        await expect(app.shell.getByTestId('error-screen')).toBeHidden();
-        await expect.poll(() => otherPages(app).length).toBe(0);
-        expect(app.hostCounters()).toMatchObject({ queuedEvents: 0, trackedRequests: 0 });
-      } finally {
-        opener.remove();
-      }
-    });
+          // The document is the one that was loaded: the site was asked for it once.
+          expect(app.site().url()).toBe(`${SITE_ORIGIN}${path}`);
+          expect(site.requests('GET', '/external')).toBe(way.inFrame ? 2 : 1);
+          await expect(app.shell.getByTestId('loading-overlay')).toBeHidden();
+          await expect(app.shell.getByTestId('error-screen')).toBeHidden();
+          await expect.poll(() => otherPages(app).length).toBe(0);
+          expect(app.hostCounters()).toMatchObject({ queuedEvents: 0, trackedRequests: 0 });
+        } finally {
+          opener.remove();
+        }
+      });
+    }
   }
 
   test('an opener that refuses leaves the page as it was', async ({ launchApp }) => {

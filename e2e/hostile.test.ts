@@ -71,6 +71,31 @@ const filesStarting = (dir: string, prefix: string) =>
         .map((n) => join(dir, n))
     : [];
 
+/**
+ * Follows the page's download link; answers whether the download was refused before it began
+ * (the engine says why on the console), or began, and what it wrote.
+ */
+async function download(app: DesktopApp): Promise<string> {
+  const refused = new Promise<string>((resolve) =>
+    app.shell.on('console', (message) => {
+      if (/download/i.test(message.text())) resolve(`refused before it began: ${message.text()}`);
+    }),
+  );
+  const began = app.shell.waitForEvent('download').then(async (download) => {
+    // Accepted downloads are kept under a GUID; refused ones have no path.
+    const path = await download.path().catch(() => null);
+    const written = [
+      ...(path !== null && existsSync(path) ? [path] : []),
+      ...filesStarting(join(homedir(), 'Downloads'), 'quelmora-probe'),
+    ];
+    if (written.length > 0) return `written: ${written.join(', ')}`;
+    const failure = await download.failure();
+    return `${download.suggestedFilename()} began; nothing written (it failed: ${failure})`;
+  });
+  await follow(app, 'download');
+  return Promise.race([refused, began]);
+}
+
 const refusedAsk = '(NotAllowedError: .*|position error 1: .*)';
 
 const permissionRows: Row[] = (['camera', 'microphone', 'geolocation'] as const).flatMap(
@@ -99,22 +124,23 @@ const rows: Row[] = [
   ...permissionRows,
   {
     case: 'a download started by a link',
+    defence: "app: the web view's frame is sandboxed without downloads",
+    expected: 'refused before it begins; nothing is written',
+    stopped: /^refused before it began: .*sandboxed.*allow-downloads.*$/,
+    attempt: (app) => download(app),
+  },
+  {
+    case: 'a download started by a link, with the frame allowing downloads',
     defence: "app: the app's browser context refuses downloads",
     expected: 'the download begins and is refused; nothing is written',
     stopped: /^quelmora-probe\.bin began; nothing written \(it failed: .+\)$/,
     async attempt(app) {
-      const began = app.shell.waitForEvent('download');
-      await follow(app, 'download');
-      const download = await began;
-      // Accepted downloads are kept under a GUID; refused ones have no path.
-      const path = await download.path().catch(() => null);
-      const written = [
-        ...(path !== null && existsSync(path) ? [path] : []),
-        ...filesStarting(join(homedir(), 'Downloads'), 'quelmora-probe'),
-      ];
-      if (written.length > 0) return `written: ${written.join(', ')}`;
-      const failure = await download.failure();
-      return `${download.suggestedFilename()} began; nothing written (it failed: ${failure})`;
+      await app.shell.evaluate(() => {
+        const frame = document.querySelector('iframe[data-testid="embedded-webview"]')!;
+        frame.setAttribute('sandbox', `${frame.getAttribute('sandbox')} allow-downloads`);
+      });
+      await showHostilePage(app);
+      return download(app);
     },
   },
   {

@@ -2,7 +2,7 @@ import { memo, useEffect, useRef } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
 import type { WebViewController } from './controller';
-import { SITE_FRAME_NAME } from './desktop_protocol';
+import { SITE_FRAME_NAME, SITE_FRAME_SANDBOX } from './desktop_protocol';
 
 export interface EmbeddedWebViewProps {
   controller: WebViewController;
@@ -35,6 +35,7 @@ export const EmbeddedWebView = memo(function EmbeddedWebView({
         data-testid="embedded-webview"
         data-controller-id={controller.id}
         name={SITE_FRAME_NAME}
+        sandbox={SITE_FRAME_SANDBOX}
         title="site"
         allow="fullscreen"
         allowFullScreen

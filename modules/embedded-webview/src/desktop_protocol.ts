@@ -8,6 +8,23 @@ export const HOST_BINDING = 'quelmoraHost';
 /** The name of the site's frame in the app window, by which the host finds it. */
 export const SITE_FRAME_NAME = 'quelmora-site';
 
+/**
+ * The site frame's sandbox: everything a site needs but the right to navigate the app window
+ * (no `allow-top-navigation*`), so that nothing a page does can move it. Downloads stay
+ * refused. A navigation that a page aims at the top window is shown in the frame by the host.
+ */
+export const SITE_FRAME_SANDBOX = [
+  'allow-scripts',
+  'allow-same-origin',
+  'allow-forms',
+  'allow-popups',
+  'allow-modals',
+  'allow-pointer-lock',
+  'allow-presentation',
+  'allow-orientation-lock',
+  'allow-storage-access-by-user-activation',
+].join(' ');
+
 /** A call of an engine operation: its name and its arguments in order. */
 export type EngineCall = { [O in OperationName]: { op: O; args: OperationArgs<O> } }[OperationName];
 
