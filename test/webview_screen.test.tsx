@@ -3,8 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { WebViewController } from '../modules/embedded-webview/src/controller';
 import { connectionProblem } from '../src/error_model';
-import { brand } from '../src/brand';
-import { themeFromSeed } from '../src/theme';
+import { theme } from '../src/theme';
 import { _WebViewState, WEB_VIEW_SETTINGS } from '../src/webview';
 import { renderScreen, shown } from './support/render_screen';
 import type { ScriptedEngine } from './support/scripted_webview';
@@ -158,7 +157,7 @@ describe('state and layers', () => {
     for (const arc of arcs) {
       expect(StyleSheet.flatten(arc.props.style)).toMatchObject({
         borderWidth: 4,
-        borderColor: themeFromSeed(brand.seedColor).colors.primary,
+        borderColor: theme.colors.primary,
       });
     }
   });
