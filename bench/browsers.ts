@@ -1,7 +1,9 @@
 // The two sides of the browser figures: the desktop edition, and bare Chromium showing the
 // same page top-level. Both are measured by the same functions on the site's own document.
 
+import { fork } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { type Browser, type Frame, chromium } from 'playwright-core';
 
@@ -23,6 +25,19 @@ export interface LaunchSettings {
   hostArgs: string[];
   viewport: { width: number; height: number };
   headless: boolean;
+}
+
+/** One launch of a side, as the bench sees it. */
+export interface Side {
+  /** Opens the side; answers when its clock started and when the site first painted (ms since the epoch). */
+  start(): Promise<{ startedAt: number; paintedAt: number }>;
+  /** See `timedNavigation`. */
+  navigate(url: string): Promise<number>;
+  /** The processes whose trees make up the side: its browser, and the desktop host's process. */
+  roots(): number[];
+  /** The side's browser process. */
+  browser(): number;
+  close(): Promise<void>;
 }
 
 export async function openDesktop(settings: LaunchSettings): Promise<Opened> {
@@ -51,6 +66,86 @@ export async function openBare(settings: LaunchSettings, url: string): Promise<O
     await browser.close();
     throw e;
   }
+}
+
+const now = () => performance.timeOrigin + performance.now();
+
+/** Opens `open()` and waits for the site's first paint; the clock starts at the call. */
+export async function startOpened(
+  open: () => Promise<Opened>,
+): Promise<{ opened: Opened; startedAt: number; paintedAt: number }> {
+  const startedAt = now();
+  const opened = await open();
+  try {
+    const paintedAt = await firstPaintAt(await siteLoaded(opened));
+    return { opened, startedAt, paintedAt };
+  } catch (e) {
+    await opened.close();
+    throw e;
+  }
+}
+
+interface Reply {
+  id: number;
+  value?: unknown;
+  error?: string;
+}
+
+/**
+ * One launch of a side, in a fresh process of its own (bench/side_process.ts). Its modules are
+ * loaded before `start()`, so the clock starts at the call that launches the side. The desktop
+ * side is its host's process and everything below it; the bare side is its browser alone, for
+ * a bare browser needs no driver.
+ */
+export async function openSide(name: SideName, settings: LaunchSettings): Promise<Side> {
+  const child = fork(join(__dirname, 'side_process.ts'), [name], {
+    execArgv: ['--import', 'tsx'],
+    cwd: join(__dirname, '..'),
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  let lastId = 0;
+  child.on('message', (m: Reply) => {
+    const w = waiting.get(m.id);
+    waiting.delete(m.id);
+    if (m.error !== undefined) w?.reject(new Error(m.error));
+    else w?.resolve(m.value);
+  });
+  void exited.then(() => {
+    for (const w of waiting.values()) w.reject(new Error(`the ${name} side's process exited`));
+    waiting.clear();
+  });
+  const call = <T>(op: string, arg?: unknown) =>
+    new Promise<T>((resolve, reject) => {
+      const id = ++lastId;
+      waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      child.send({ id, op, arg });
+    });
+  const pid = child.pid!;
+  const browser = () => {
+    const browsers = browsersUnder(pid);
+    if (browsers.length !== 1)
+      throw new Error(`expected one ${name} browser, found ${browsers.length}`);
+    return browsers[0];
+  };
+  try {
+    await call('ready');
+  } catch (e) {
+    child.kill();
+    throw e;
+  }
+  return {
+    start: () => call('start', settings),
+    navigate: (url) => call('navigate', url),
+    roots: () => (name === 'desktop' ? [pid] : [browser()]),
+    browser,
+    async close() {
+      await call('close').catch(() => {});
+      if (child.connected) child.disconnect();
+      await exited;
+    },
+  };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -118,15 +213,22 @@ export async function timedNavigation(opened: Opened, url: string): Promise<numb
   }
 }
 
-/** Chromium processes started by this process (the browsers playwright launched). */
-export function chromiumChildren(): number[] {
-  return childrenOf(process.pid).filter((pid) => {
-    try {
-      return /chrom/i.test(readFileSync(`/proc/${pid}/comm`, 'utf8'));
-    } catch {
-      return false;
-    }
-  });
+const isChromium = (pid: number) => {
+  try {
+    return /chrom/i.test(readFileSync(`/proc/${pid}/comm`, 'utf8'));
+  } catch {
+    return false;
+  }
+};
+
+/** The Chromium processes that `pid` started itself: its browsers. */
+export function browsersUnder(pid: number): number[] {
+  return childrenOf(pid).filter(isChromium);
+}
+
+/** Every Chromium process below `pid`, however deep. */
+export function chromiumBelow(pid: number): number[] {
+  return descendantsOf(childrenOf(pid)).filter(isChromium);
 }
 
 function childrenOf(pid: number): number[] {
@@ -157,7 +259,9 @@ function descendantsOf(roots: number[]): number[] {
 }
 
 export interface Memory {
-  /** Sum of the proportional set sizes (shared pages split among their sharers), bytes. */
+  /** Sum of the private pages (clean and dirty), which no process outside the tree shares, bytes. */
+  private: number;
+  /** Sum of the proportional set sizes (shared pages split among all their sharers), bytes. */
   pss: number;
   /** Sum of the resident set sizes (shared pages counted in every process), bytes. */
   rss: number;
@@ -166,7 +270,7 @@ export interface Memory {
 
 /** Resident memory of the process trees under `roots`, from /proc/<pid>/smaps_rollup. */
 export function treeMemory(roots: number[]): Memory {
-  const memory: Memory = { pss: 0, rss: 0, processes: 0 };
+  const memory: Memory = { private: 0, pss: 0, rss: 0, processes: 0 };
   for (const pid of descendantsOf(roots)) {
     let rollup: string;
     try {
@@ -176,6 +280,7 @@ export function treeMemory(roots: number[]): Memory {
     }
     const kb = (field: string) =>
       Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
+    memory.private += (kb('Private_Clean') + kb('Private_Dirty')) * 1024;
     memory.pss += kb('Pss') * 1024;
     memory.rss += kb('Rss') * 1024;
     memory.processes++;
