@@ -10,6 +10,7 @@ const SOURCES = [
   'index.ts',
   'app.config.ts',
   'babel.config.js',
+  'metro.config.js',
   'brand.json',
   'package.json',
   'src',
