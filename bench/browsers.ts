@@ -259,8 +259,16 @@ function descendantsOf(roots: number[]): number[] {
 }
 
 export interface Memory {
-  /** Sum of the private pages (clean and dirty), which no process outside the tree shares, bytes. */
-  private: number;
+  /**
+   * Sum of the private dirty pages: memory the processes wrote and no other process maps, so
+   * it moves with nothing else on the machine, bytes.
+   */
+  privateDirty: number;
+  /**
+   * Sum of the private clean pages, mostly program code that no other process maps at the
+   * moment: it drops when another browser runs from the same binary, bytes.
+   */
+  privateClean: number;
   /** Sum of the proportional set sizes (shared pages split among all their sharers), bytes. */
   pss: number;
   /** Sum of the resident set sizes (shared pages counted in every process), bytes. */
@@ -270,7 +278,7 @@ export interface Memory {
 
 /** Resident memory of the process trees under `roots`, from /proc/<pid>/smaps_rollup. */
 export function treeMemory(roots: number[]): Memory {
-  const memory: Memory = { private: 0, pss: 0, rss: 0, processes: 0 };
+  const memory: Memory = { privateDirty: 0, privateClean: 0, pss: 0, rss: 0, processes: 0 };
   for (const pid of descendantsOf(roots)) {
     let rollup: string;
     try {
@@ -280,7 +288,8 @@ export function treeMemory(roots: number[]): Memory {
     }
     const kb = (field: string) =>
       Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
-    memory.private += (kb('Private_Clean') + kb('Private_Dirty')) * 1024;
+    memory.privateDirty += kb('Private_Dirty') * 1024;
+    memory.privateClean += kb('Private_Clean') * 1024;
     memory.pss += kb('Pss') * 1024;
     memory.rss += kb('Rss') * 1024;
     memory.processes++;

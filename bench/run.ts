@@ -140,6 +140,7 @@ async function browserFigures(settings: LaunchSettings) {
   checkSameFlags(warm[0].flags, warm[1].flags);
   const startupPairs: [number, number][] = [];
   const memoryPairs: [number, number][] = [];
+  const cleanPairs: [number, number][] = [];
   const pssPairs: [number, number][] = [];
   const rssPairs: [number, number][] = [];
   const processPairs: [number, number][] = [];
@@ -149,7 +150,8 @@ async function browserFigures(settings: LaunchSettings) {
     const d = got.desktop!;
     const b = got.bare!;
     startupPairs.push([round(d.startupMs, 1), round(b.startupMs, 1)]);
-    memoryPairs.push([d.memory.private, b.memory.private]);
+    memoryPairs.push([d.memory.privateDirty, b.memory.privateDirty]);
+    cleanPairs.push([d.memory.privateClean, b.memory.privateClean]);
     pssPairs.push([d.memory.pss, b.memory.pss]);
     rssPairs.push([d.memory.rss, b.memory.rss]);
     processPairs.push([d.memory.processes, b.memory.processes]);
@@ -180,7 +182,7 @@ async function browserFigures(settings: LaunchSettings) {
   } finally {
     await Promise.all(Object.values(sides).map((side) => side.close()));
   }
-  return { startupPairs, memoryPairs, pssPairs, rssPairs, processPairs, loadPairs };
+  return { startupPairs, memoryPairs, cleanPairs, pssPairs, rssPairs, processPairs, loadPairs };
 }
 
 async function main(): Promise<void> {
@@ -249,8 +251,9 @@ async function main(): Promise<void> {
       pairs: figures.startupPairs,
     };
     raw.memory = {
-      unit: 'bytes, private memory summed over the browser tree and the host process, [desktop, bare]',
+      unit: 'bytes, private dirty memory of the host and its browser, or of the bare browser, [desktop, bare]',
       pairs: figures.memoryPairs,
+      privateCleanPairs: figures.cleanPairs,
       pssPairs: figures.pssPairs,
       rssPairs: figures.rssPairs,
       processPairs: figures.processPairs,
