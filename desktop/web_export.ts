@@ -10,7 +10,6 @@ const SOURCES = [
   'index.ts',
   'app.config.ts',
   'babel.config.js',
-  'metro.config.js',
   'brand.json',
   'package.json',
   'src',
