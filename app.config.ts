@@ -14,6 +14,8 @@ const config: ExpoConfig = {
   android,
   web: {
     name: brand.name,
+    // The desktop edition's window shows it as the app's icon.
+    favicon: brand.icon,
     output: 'single',
   },
   plugins: ['expo-web-browser', 'expo-asset', ...androidPlugins],

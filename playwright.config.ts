@@ -2,11 +2,15 @@ import { join } from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 // End-to-end suites: the desktop edition in the system's Chromium against the local fixture
 // site. No browser is downloaded; the desktop host finds Chromium itself.
 export default defineConfig({
   testDir: '.',
-  testMatch: ['e2e/**/*.test.ts', 'desktop/**/*.test.ts', 'fixture/**/*.test.ts'],
+  // Matched against absolute paths: anchored here, so that a checkout inside a folder named
+  // like one of these takes no other suites.
+  testMatch: new RegExp(`^${escapeRegExp(__dirname)}/(e2e|desktop|fixture)/.*\\.test\\.ts$`),
   testIgnore: ['**/node_modules/**', '**/dist/**', '**/android/**'],
   globalSetup: './e2e/global-setup.ts',
   globalTeardown: './e2e/global-teardown.ts',

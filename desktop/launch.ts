@@ -4,9 +4,17 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
-import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Frame,
+  type Page,
+} from 'playwright-core';
 
-import { type HostCounters, SITE_FRAME_NAME, SiteHost } from './host';
+import brand from '../brand.json';
+import { SITE_FRAME_NAME } from '../modules/embedded-webview/src/desktop_protocol';
+import { DesktopHost, type HostCounters } from './host';
 import { serveShell } from './shell_server';
 import { findChromium } from './system';
 import { ensureWebExport } from './web_export';
@@ -14,15 +22,18 @@ import { ensureWebExport } from './web_export';
 export { ensureWebExport };
 
 export interface LaunchOptions {
-  /** Default: true when there is no display (no DISPLAY nor WAYLAND_DISPLAY). */
+  /** Default: true when `env` names no display (neither DISPLAY nor WAYLAND_DISPLAY). */
   headless?: boolean;
   /** Default: env QUELMORA_CHROMIUM, else chromium/chromium-browser/google-chrome on PATH. */
   chromiumPath?: string;
   /** Extra flags, e.g. --host-resolver-rules=..., --ignore-certificate-errors-spki-list=... */
   chromiumArgs?: string[];
-  /** Environment used to find and run helper programs (zenity/kdialog, xdg-open). */
+  /**
+   * Environment of the desktop's programs: Chromium (its DISPLAY, HOME…) and the helpers it
+   * hands work to (zenity/kdialog, xdg-open). Default: process.env.
+   */
   env?: NodeJS.ProcessEnv;
-  /** Default: phone-like 412x915. */
+  /** The size of the window's content, the app's screen. Default: phone-like 412x915. */
   windowSize?: { width: number; height: number };
 }
 
@@ -40,6 +51,25 @@ export interface DesktopApp {
 
 const DEFAULT_SIZE = { width: 412, height: 915 };
 
+/**
+ * Where the app window starts, before the web export is loaded into it. Chromium opens it as
+ * an installed app's window (`--app`: no tabs, no address bar, no buttons); it takes only web
+ * URLs there, so the start is a blank page with the app's title rather than about:blank.
+ */
+export const APP_WINDOW_START = `data:text/html,<title>${encodeURIComponent(brand.name)}</title>`;
+
+/** The flags that make Chromium's first window the app's own, titled and grouped as the app. */
+export function appWindowFlags(size: { width: number; height: number }): string[] {
+  return [
+    `--app=${APP_WINDOW_START}`,
+    `--class=${brand.name}`,
+    `--window-size=${size.width},${size.height}`,
+    // Playwright runs Chromium without its sandbox (it must, as root); headed, Chromium would
+    // say so in a bar across the top of the app. Test-type runs keep that bar away.
+    '--test-type',
+  ];
+}
+
 // The network here is closed: nothing of the browser's own should go out.
 const QUIET_FLAGS = [
   '--disable-background-networking',
@@ -56,7 +86,10 @@ const QUIET_FLAGS = [
  * so its programs are found first in a directory where that is always the answer, and where
  * `xdg-open` opens nothing. The host runs the real programs with its own `env`.
  */
-export function inertSystemHandlers(): { env: NodeJS.ProcessEnv; dir: string } {
+export function inertSystemHandlers(base: NodeJS.ProcessEnv = process.env): {
+  env: NodeJS.ProcessEnv;
+  dir: string;
+} {
   const dir = mkdtempSync(join(tmpdir(), 'quelmora-chromium-bin-'));
   const scripts: Record<string, string> = {
     'xdg-settings': `#!/bin/sh
@@ -72,7 +105,7 @@ esac
     writeFileSync(join(dir, name), text);
     chmodSync(join(dir, name), 0o755);
   }
-  const env = { ...process.env, PATH: [dir, process.env.PATH ?? ''].join(delimiter) };
+  const env = { ...base, PATH: [dir, base.PATH ?? ''].join(delimiter) };
   return { env, dir };
 }
 
@@ -105,49 +138,55 @@ export function publicAddressOverrides(args: string[]): string[] {
 
 export async function launchDesktop(options: LaunchOptions = {}): Promise<DesktopApp> {
   const env = options.env ?? process.env;
-  const headless = options.headless ?? !hasDisplay(process.env);
+  const headless = options.headless ?? !hasDisplay(env);
   const size = options.windowSize ?? DEFAULT_SIZE;
   const executablePath = findChromium(env, options.chromiumPath);
   const extraArgs = options.chromiumArgs ?? [];
   const dist = await ensureWebExport();
   const server = await serveShell(dist);
-  const handlers = inertSystemHandlers();
-  let browser: Browser | undefined;
-  let host: SiteHost | undefined;
+  const handlers = inertSystemHandlers(env);
+  // A profile of its own for each run, as a fresh context had; removed on close.
+  const profile = mkdtempSync(join(tmpdir(), 'quelmora-profile-'));
+  let context: BrowserContext | undefined;
+  let host: DesktopHost | undefined;
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
       host?.close();
-      await browser?.close().catch(() => {});
+      await context?.close().catch(() => {});
       await server.close();
       rmSync(handlers.dir, { recursive: true, force: true });
+      rmSync(profile, { recursive: true, force: true });
     })());
   try {
-    browser = await chromium.launch({
+    // The window's own first page is the app's: a persistent context is the one whose first
+    // window Chromium opens itself, in app mode. Its layout follows the window (no emulated
+    // viewport), so a user who resizes the window resizes the app.
+    context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless,
       env: handlers.env,
+      viewport: null,
+      acceptDownloads: false,
       args: [
         ...QUIET_FLAGS,
-        `--window-size=${size.width},${size.height}`,
+        ...appWindowFlags(size),
         ...publicAddressOverrides(extraArgs),
         ...extraArgs,
       ],
     });
-    // The app gets exactly this size; a window has a minimum width and its own bars around it.
-    const contextOptions = {
-      viewport: size,
-      acceptDownloads: false,
-    };
-    const context = await browser.newContext(contextOptions);
-    const shell = await context.newPage();
-    host = new SiteHost({
+    const browser = context.browser();
+    const shell = context.pages()[0];
+    if (!browser || !shell) throw new Error('Chromium opened no app window.');
+    await fitContent(shell, size);
+    host = new DesktopHost({
       browser,
       context,
       shell,
       shellOrigin: server.origin,
       env,
-      windowContextOptions: contextOptions,
+      // Windows that the URL opener opens are ordinary browser windows of a phone's size.
+      windowContextOptions: { viewport: size, acceptDownloads: false },
     });
     await host.attach();
     await shell.goto(`${server.origin}/`);
@@ -176,5 +215,21 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
   } catch (e) {
     await close();
     throw e;
+  }
+}
+
+/**
+ * Gives the window's content `size`: `--window-size` sizes the whole window, and where
+ * Chromium draws the window's frame itself, its title bar takes part of that.
+ */
+async function fitContent(page: Page, size: { width: number; height: number }): Promise<void> {
+  const inner = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+  if (inner.width === size.width && inner.height === size.height) return;
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    await session.send('Browser.setContentsSize', { windowId, ...size });
+  } finally {
+    await session.detach().catch(() => {});
   }
 }

@@ -1,4 +1,5 @@
-import { StyleSheet, View } from 'react-native';
+import { type Ref, type RefObject, useId, useImperativeHandle, useRef } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { Error } from './error_model';
@@ -9,23 +10,56 @@ export const MESSAGE_GREY = '#9E9E9E';
 export interface ErrorScreenProps {
   error: Error;
   onRetry: () => void;
+  ref?: Ref<ErrorScreenHandle>;
 }
 
-/** A full page showing `error` with a button that tries again. */
-export function ErrorScreen({ error, onRetry }: ErrorScreenProps) {
+export interface ErrorScreenHandle {
+  /** Puts the keyboard focus on the retry button. */
+  focus(): void;
+}
+
+declare module 'react-native' {
+  interface ViewProps {
+    /** Ids of the elements that describe this one; react-native-web forwards it. */
+    'aria-describedby'?: string;
+  }
+}
+
+/**
+ * A full page showing `error` with a button that tries again. To assistive technology it is an
+ * alert dialog named by the title and described by the message. When the texts do not fit
+ * (large text, a small window), the page scrolls instead of cutting them off.
+ */
+export function ErrorScreen({ error, onRetry, ref }: ErrorScreenProps) {
   const theme = useTheme();
+  const titleId = useId();
+  const messageId = useId();
+  const retry = useRef<View>(null);
+  useImperativeHandle(ref, () => ({ focus: () => retry.current?.focus() }), []);
   return (
-    <View testID="error-screen" style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <View testID="error-column" style={styles.column}>
-        <ErrorSymbol size={50} color={ERROR_RED} background={theme.colors.background} />
-        <View style={styles.gap20} />
-        <Text style={[styles.title, { color: theme.colors.onBackground }]}>{error.title}</Text>
-        <View style={styles.gap10} />
-        <Text style={styles.message}>{error.message}</Text>
-        <Button mode="elevated" onPress={() => onRetry()}>
-          Tekrar Dene
-        </Button>
-      </View>
+    <View
+      testID="error-screen"
+      role="alertdialog"
+      aria-labelledby={titleId}
+      aria-describedby={messageId}
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+    >
+      <ScrollView contentContainerStyle={styles.content}>
+        <View testID="error-column" style={styles.column}>
+          <ErrorSymbol size={50} color={ERROR_RED} background={theme.colors.background} />
+          <View style={styles.gap20} />
+          <Text id={titleId} style={[styles.title, { color: theme.colors.onBackground }]}>
+            {error.title}
+          </Text>
+          <View style={styles.gap10} />
+          <Text id={messageId} style={styles.message}>
+            {error.message}
+          </Text>
+          <Button mode="elevated" touchableRef={retry as RefObject<View>} onPress={() => onRetry()}>
+            Tekrar Dene
+          </Button>
+        </View>
+      </ScrollView>
     </View>
   );
 }
@@ -44,11 +78,11 @@ export function ErrorSymbol({
   background: string;
 }) {
   const unit = size / 24;
+  // Decoration: the title beside it says what it means.
   return (
     <View
       testID="error-symbol"
-      accessibilityRole="image"
-      accessibilityLabel="error"
+      aria-hidden
       style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}
     >
       <View
@@ -83,10 +117,11 @@ export function ErrorSymbol({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, alignSelf: 'stretch' },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   column: { alignItems: 'center' },
   gap20: { height: 20 },
   gap10: { height: 10 },
-  title: { fontSize: 18 },
-  message: { fontSize: 14, color: MESSAGE_GREY },
+  title: { fontSize: 18, textAlign: 'center' },
+  message: { fontSize: 14, color: MESSAGE_GREY, textAlign: 'center' },
 });

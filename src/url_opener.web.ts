@@ -1,12 +1,4 @@
-import type { HostBinding } from '../desktop/protocol';
-
-function desktopHost(): HostBinding {
-  const host = (globalThis as { quelmoraHost?: HostBinding }).quelmoraHost;
-  if (typeof host !== 'function') {
-    throw new Error('No desktop host: start the desktop edition with `npm start`.');
-  }
-  return host;
-}
+import { desktopHost } from './desktop_calls';
 
 /**
  * Opens `uri` the default way: web links in a browser window over the app, other schemes in

@@ -9,13 +9,13 @@ import {
   type WebViewController,
   type WebViewSettings,
 } from 'embedded-webview';
-import { PureComponent } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { createRef, PureComponent, type ReactNode } from 'react';
+import { AccessibilityInfo, Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { externalLinkPrefix, startUrl } from './brand';
 import { type Error, connectionProblem } from './error_model';
-import { ErrorScreen } from './error_screen';
+import { ErrorScreen, type ErrorScreenHandle } from './error_screen';
 import { type FileChooserSettings, pickFiles } from './file_chooser';
 import { fileUriFromPath } from './file_uri';
 import { openUrl } from './url_opener';
@@ -28,7 +28,7 @@ const LOOPBACK_ORIGIN = 'http://localhost';
 const BLOCKED_BY_ORB = 'net::ERR_BLOCKED_BY_ORB';
 
 /** Schemes of links that the system's apps answer: calls, messages, mail, WhatsApp. */
-export const HANDED_OUT_SCHEMES: ReadonlySet<string> = new Set([
+const HANDED_OUT_SCHEMES: ReadonlySet<string> = new Set([
   'tel',
   'sms',
   'smsto',
@@ -36,7 +36,7 @@ export const HANDED_OUT_SCHEMES: ReadonlySet<string> = new Set([
   'whatsapp',
 ]);
 
-export const WEB_VIEW_SETTINGS: WebViewSettings = {
+const WEB_VIEW_SETTINGS: WebViewSettings = {
   domStorageEnabled: true,
   javaScriptCanOpenWindowsAutomatically: true,
   supportMultipleWindows: true,
@@ -46,7 +46,7 @@ export const WEB_VIEW_SETTINGS: WebViewSettings = {
   displayZoomControls: false,
 };
 
-export const FILE_CHOOSER_SETTINGS: FileChooserSettings = {
+const FILE_CHOOSER_SETTINGS: FileChooserSettings = {
   type: '*/*',
   allowMultiple: false,
   allowedExtensions: null,
@@ -59,6 +59,14 @@ interface State {
   error: Error | undefined;
 }
 
+type TopLayer = 'page' | 'error' | 'overlay';
+
+/** The layer that the user sees and reaches: the others lie under it. */
+function topLayer({ isLoading, error }: State): TopLayer {
+  if (isLoading) return 'overlay';
+  return error ? 'error' : 'page';
+}
+
 /** The app's one screen: the site in a web view, under the error screen and loading overlay. */
 export function WebView() {
   return <_WebViewState />;
@@ -69,6 +77,7 @@ export function WebView() {
 export class _WebViewState extends PureComponent<object, State> {
   state: State = { isLoading: true, error: undefined };
   readonly _controller: WebViewController;
+  private readonly _errorScreen = createRef<ErrorScreenHandle>();
 
   constructor(props: object) {
     super(props);
@@ -77,7 +86,7 @@ export class _WebViewState extends PureComponent<object, State> {
     void controller.setNavigationDelegate({
       onProgress: this._handleProgress,
       onPageFinished: this._handlePageFinished,
-      onWebResourceError: this._handleResourceError,
+      onResourceError: this._handleResourceError,
       onUrlChange: this._handleUrlUpdate,
       onExternalNavigation: this._handleExternalNavigation,
     });
@@ -85,6 +94,12 @@ export class _WebViewState extends PureComponent<object, State> {
     void controller.loadRequest(startUrl);
     this._controller = controller;
     void this.addFileSelectionListener();
+  }
+
+  // The screen goes when its activity is recreated while the app's JavaScript lives on; a new
+  // screen makes a web view of its own, so this one is released.
+  componentWillUnmount(): void {
+    void this._controller.destroy();
   }
 
   _handleProgress = (progress: number): void => {
@@ -139,20 +154,66 @@ export class _WebViewState extends PureComponent<object, State> {
     return path === undefined ? [] : [fileUriFromPath(path)];
   };
 
+  // The error screen, once it is on top, is read out and takes the keyboard focus; the page
+  // takes it back by itself when it is uncovered.
+  componentDidUpdate(_props: object, previous: State) {
+    const { error } = this.state;
+    const top = topLayer(this.state);
+    if (top === topLayer(previous) || top !== 'error' || !error) return;
+    AccessibilityInfo.announceForAccessibility(`${error.title} ${error.message}`);
+    this._errorScreen.current?.focus();
+  }
+
   render() {
     const { isLoading, error } = this.state;
+    const top = topLayer(this.state);
     return (
       <View style={styles.stack}>
-        <EmbeddedWebView controller={this._controller} style={StyleSheet.absoluteFill} />
+        <Layer covered={top !== 'page'}>
+          <EmbeddedWebView
+            controller={this._controller}
+            covered={top !== 'page'}
+            style={StyleSheet.absoluteFill}
+          />
+        </Layer>
         {error && (
-          <View style={StyleSheet.absoluteFill}>
-            <ErrorScreen error={error} onRetry={this._retry} />
-          </View>
+          <Layer covered={top !== 'error'}>
+            <ErrorScreen ref={this._errorScreen} error={error} onRetry={this._retry} />
+          </Layer>
         )}
         {isLoading && <LoadingOverlay />}
       </View>
     );
   }
+}
+
+declare module 'react-native' {
+  interface ViewProps {
+    /** The DOM's inert: react-native-web forwards it; Android does not know it. */
+    inert?: boolean;
+  }
+}
+
+/**
+ * One layer of the stack, filling it. A covered layer stays mounted and drawn as it is, but
+ * takes no touch, no keyboard focus and is hidden from screen readers until it is uncovered.
+ * On Android, `importantForAccessibility` hides it from screen readers; in the desktop edition
+ * `inert` does that, and keeps the keyboard out. (Not aria-hidden: the browser refuses it while
+ * the focus is still inside, on the button just pressed or the page just tapped.) It is never
+ * flattened away, so covering it never moves the views inside to a new parent.
+ */
+function Layer({ covered, children }: { covered: boolean; children: ReactNode }) {
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      collapsable={false}
+      pointerEvents={covered ? 'none' : 'auto'}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      inert={covered}
+    >
+      {children}
+    </View>
+  );
 }
 
 const ICON_WIDTH = 100;
@@ -161,7 +222,7 @@ function LoadingOverlay() {
   const theme = useTheme();
   const { width, height } = Asset.fromModule(icon);
   return (
-    <View testID="loading-overlay" style={[StyleSheet.absoluteFill, styles.overlay]}>
+    <View testID="loading-overlay" aria-busy style={[StyleSheet.absoluteFill, styles.overlay]}>
       <Image
         testID="loading-icon"
         source={icon}

@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 
 import { connectionProblem, Error } from '../src/error_model';
@@ -28,11 +28,13 @@ describe('ErrorScreen', () => {
   it('lays out symbol, gap 20, title, gap 10, message, button, centred on a full page', () => {
     renderErrorScreen(new Error({ title: 'T', message: 'M' }));
     const page = screen.getByTestId('error-screen');
-    expect(page).toHaveStyle({
-      flex: 1,
+    expect(page).toHaveStyle({ flex: 1, backgroundColor: theme.colors.background });
+    // Centred in the whole page while it fits; scrolled when large text makes it taller.
+    const scroller = within(page).UNSAFE_getByType(ScrollView);
+    expect(StyleSheet.flatten(scroller.props.contentContainerStyle)).toMatchObject({
+      flexGrow: 1,
       justifyContent: 'center',
       alignItems: 'center',
-      backgroundColor: theme.colors.background,
     });
     const column = screen.getByTestId('error-column');
     type Node = ReturnType<typeof screen.getByTestId>;
@@ -46,8 +48,11 @@ describe('ErrorScreen', () => {
       return height !== undefined ? `gap ${height}` : 'other';
     });
     expect(parts).toEqual(['symbol', 'gap 20', 'text T', 'gap 10', 'text M', 'button Tekrar Dene']);
-    expect(screen.getByTestId('error-symbol')).toHaveStyle({ width: 50, height: 50 });
-    expect(screen.getByTestId('error-symbol-disc')).toHaveStyle({ backgroundColor: ERROR_RED });
+    const drawn = { includeHiddenElements: true };
+    expect(screen.getByTestId('error-symbol', drawn)).toHaveStyle({ width: 50, height: 50 });
+    expect(screen.getByTestId('error-symbol-disc', drawn)).toHaveStyle({
+      backgroundColor: ERROR_RED,
+    });
   });
 
   it('calls onRetry once for every press', () => {

@@ -1,5 +1,4 @@
 import { pickFiles } from '../src/file_chooser';
-import { FILE_CHOOSER_SETTINGS } from '../src/webview';
 import { renderScreen } from './support/render_screen';
 
 jest.mock('../src/url_opener', () => ({ openUrl: jest.fn(async () => true) }));
@@ -27,18 +26,19 @@ describe('answering a page that asks for a file', () => {
     await expect(
       engine.fileSelection({ acceptTypes: ['image/*'], allowsMultiple: true }),
     ).resolves.toEqual(answer);
-    expect(chooser.mock.calls).toEqual([[FILE_CHOOSER_SETTINGS]]);
+    // One file of any type, not read into memory, media compressed at quality 30.
+    expect(chooser.mock.calls).toEqual([
+      [
+        {
+          type: '*/*',
+          allowMultiple: false,
+          allowedExtensions: null,
+          withData: false,
+          compressionQuality: 30,
+        },
+      ],
+    ]);
     expect(state.state).toEqual({ isLoading: false, error: undefined });
-  });
-
-  it('opens the chooser for one file of any type, without reading it, compressing media at 30', () => {
-    expect(FILE_CHOOSER_SETTINGS).toEqual({
-      type: '*/*',
-      allowMultiple: false,
-      allowedExtensions: null,
-      withData: false,
-      compressionQuality: 30,
-    });
   });
 
   it('answers a request as cancelled when the chooser itself fails, and the failure stays uncaught', async () => {

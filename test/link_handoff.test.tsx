@@ -54,60 +54,45 @@ describe('which URL changes leave the web view', () => {
 });
 
 describe('launching a URL', () => {
-  it('completes when the opener says it opened the URL', async () => {
-    const { state } = renderScreen();
-    opener.mockResolvedValue(true);
-    await expect(state._launchURL('https://api.whatsapp.com/send')).resolves.toBeUndefined();
-  });
+  const megabyte = `https://api.whatsapp.com/send?text=${'ğ'.repeat(512 * 1024)}`;
+  const noBrowser = new Error('no browser');
+  // prettier-ignore
+  const cases: [string, string, () => Promise<boolean>, unknown][] = [
+    ['the opener opened it', 'https://api.whatsapp.com/send', async () => true, undefined],
+    ['the opener says no: the URL exactly as given', 'https://api.whatsapp.com/send?text=çok güzel', async () => false, 'Could not launch https://api.whatsapp.com/send?text=çok güzel'],
+    ['the opener says no to a URL of a megabyte', megabyte, async () => false, `Could not launch ${megabyte}`],
+    ['the opener fails: its failure unchanged', 'https://api.whatsapp.com/', async () => { throw noBrowser; }, noBrowser],
+    ['the URL does not parse: the opener is never asked', 'https://api.whatsapp.com:99999/', async () => true, TypeError],
+  ];
 
-  it('fails with a plain text naming the URL exactly as given when the opener says no', async () => {
+  it.each(cases)('%s', async (_name, url, answer, expected) => {
     const { state } = renderScreen();
-    opener.mockResolvedValue(false);
-    const url = 'https://api.whatsapp.com/send?text=çok güzel';
-    await expect(state._launchURL(url)).rejects.toBe(`Could not launch ${url}`);
-  });
-
-  it('passes a failure of the opener through unchanged', async () => {
-    const { state } = renderScreen();
-    const failure = new Error('no browser');
-    opener.mockRejectedValue(failure);
-    await expect(state._launchURL('https://api.whatsapp.com/')).rejects.toBe(failure);
-  });
-
-  it('never asks the opener about a URL that does not parse', async () => {
-    const { state } = renderScreen();
-    await expect(state._launchURL('https://api.whatsapp.com:99999/')).rejects.toBeInstanceOf(
-      TypeError,
+    opener.mockImplementation(answer);
+    const outcome = await state._launchURL(url).then(
+      () => undefined,
+      (reason: unknown) => reason,
     );
-    expect(opener).not.toHaveBeenCalled();
+    if (expected === TypeError) {
+      expect(outcome).toBeInstanceOf(TypeError);
+      expect(opener).not.toHaveBeenCalled();
+    } else {
+      expect(outcome).toBe(expected);
+      expect(opener.mock.calls.map(([uri]) => uri.href)).toEqual([new URL(url).href]);
+    }
   });
 
-  it.each([
-    [
-      'the opener says no',
-      false,
-      'https://api.whatsapp.com:1/x',
+  it('leaves a failed launch uncaught: the screen stays and the view still steps back', async () => {
+    const { engine, state } = renderScreen();
+    engine.pageFinished();
+    opener.mockResolvedValue(false);
+    const launch = jest.spyOn(state, '_launchURL');
+    expect(() => engine.urlChange('https://api.whatsapp.com:1/x')).not.toThrow();
+    expect(engine.ops().at(-1)).toBe('goBack');
+    await expect(launch.mock.results[0].value).rejects.toBe(
       'Could not launch https://api.whatsapp.com:1/x',
-    ],
-    ['the URL does not parse', true, 'https://api.whatsapp.com:99999/', TypeError],
-  ])(
-    'when %s, nothing catches the failure, the screen stays and the view still steps back',
-    async (_name, openerAnswer, url, expected) => {
-      const { engine, state } = renderScreen();
-      engine.pageFinished();
-      opener.mockResolvedValue(openerAnswer);
-      const launch = jest.spyOn(state, '_launchURL');
-      expect(() => engine.urlChange(url)).not.toThrow();
-      expect(engine.ops().at(-1)).toBe('goBack');
-      const failure = await (launch.mock.results[0].value as Promise<void>).then(
-        () => 'no failure',
-        (reason: unknown) => reason,
-      );
-      if (typeof expected === 'string') expect(failure).toBe(expected);
-      else expect(failure).toBeInstanceOf(expected);
-      expect(state.state).toEqual({ isLoading: false, error: undefined });
-    },
-  );
+    );
+    expect(state.state).toEqual({ isLoading: false, error: undefined });
+  });
 });
 
 describe('links the web view cannot load', () => {

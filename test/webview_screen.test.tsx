@@ -1,10 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { WebViewController } from '../modules/embedded-webview/src/controller';
 import { connectionProblem } from '../src/error_model';
 import { theme } from '../src/theme';
-import { _WebViewState, WEB_VIEW_SETTINGS } from '../src/webview';
+import { _WebViewState } from '../src/webview';
 import { renderScreen, shown } from './support/render_screen';
 import type { ScriptedEngine } from './support/scripted_webview';
 
@@ -14,37 +13,9 @@ jest.mock('../src/file_chooser', () => ({ pickFiles: jest.fn(async () => null) }
 const DOWN = 'net::ERR_INTERNET_DISCONNECTED';
 
 describe('creation', () => {
-  it('makes one web view and issues its requests in order, waiting for none', () => {
-    const calls: string[] = [];
-    const methods = [
-      'setNavigationDelegate',
-      'setJavaScriptMode',
-      'loadRequest',
-      'setOnShowFileSelector',
-    ] as const;
-    const spies = methods.map((name) =>
-      jest.spyOn(WebViewController.prototype, name).mockImplementationOnce(function (
-        this: WebViewController,
-        ...args: unknown[]
-      ) {
-        calls.push(name);
-        return (
-          jest.requireActual('../modules/embedded-webview/src/controller').WebViewController
-            .prototype[name] as (...a: unknown[]) => Promise<void>
-        ).apply(this, args);
-      }),
-    );
+  it('makes one web view, configured, and issues its requests in order, waiting for none', () => {
     const { engine } = renderScreen();
-    spies.forEach((spy) => spy.mockRestore());
-
-    expect(calls).toEqual(methods);
-    expect(engine.requests).toEqual([
-      { op: 'create', id: engine.webViewId, args: [WEB_VIEW_SETTINGS] },
-      { op: 'setJavaScriptMode', id: engine.webViewId, args: ['unrestricted'] },
-      { op: 'loadUrl', id: engine.webViewId, args: ['https://www.quelmora.com'] },
-      { op: 'setFileSelectionEnabled', id: engine.webViewId, args: [true] },
-    ]);
-    expect(WEB_VIEW_SETTINGS).toEqual({
+    const settings = {
       domStorageEnabled: true,
       javaScriptCanOpenWindowsAutomatically: true,
       supportMultipleWindows: true,
@@ -52,7 +23,14 @@ describe('creation', () => {
       loadWithOverviewMode: true,
       builtInZoomControls: true,
       displayZoomControls: false,
-    });
+    };
+    // The stand-in answers no request, so each went out without waiting for the one before.
+    expect(engine.requests).toEqual([
+      { op: 'create', id: engine.webViewId, args: [settings] },
+      { op: 'setJavaScriptMode', id: engine.webViewId, args: ['unrestricted'] },
+      { op: 'loadUrl', id: engine.webViewId, args: ['https://www.quelmora.com'] },
+      { op: 'setFileSelectionEnabled', id: engine.webViewId, args: [true] },
+    ]);
     expect(shown()).toEqual({ overlay: true, errorScreen: false });
   });
 });
@@ -110,6 +88,7 @@ describe('state and layers', () => {
     expect(state.state.error).toEqual(connectionProblem());
     fireEvent.press(screen.getByText('Tekrar Dene'));
     engine.resourceError('https://www.quelmora.com/x', DOWN);
+    engine.progress(100);
     fireEvent.press(screen.getByText('Tekrar Dene'));
     expect(engine.requests.filter((r) => r.op === 'reload')).toEqual([
       { op: 'reload', id: engine.webViewId, args: [] },

@@ -11,4 +11,4 @@ export type {
   UrlChange,
   WebViewSettings,
 } from './src/types';
-export type { Engine, EngineEvent } from './src/engine_types';
+export type { Engine, EngineEvent } from './src/contract';

@@ -18,10 +18,11 @@ export function renderScreen(): { engine: ScriptedEngine; state: _WebViewState }
   return { engine, state: ref.current! };
 }
 
-/** What the user sees: the layers present over the web view. */
+/** What the user sees: the layers present over the web view, covered or not. */
 export function shown() {
+  const drawn = { includeHiddenElements: true };
   return {
-    overlay: screen.queryByTestId('loading-overlay') !== null,
-    errorScreen: screen.queryByTestId('error-screen') !== null,
+    overlay: screen.queryByTestId('loading-overlay', drawn) !== null,
+    errorScreen: screen.queryByTestId('error-screen', drawn) !== null,
   };
 }

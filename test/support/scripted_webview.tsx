@@ -2,10 +2,10 @@
 // lets a test emit the engine's events in any order.
 import { act } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { WebViewController } from '../../modules/embedded-webview/src/controller';
-import type { Engine, EngineEvent } from '../../modules/embedded-webview/src/engine_types';
+import type { Engine, EngineEvent } from '../../modules/embedded-webview/src/contract';
 import { WebViewUnavailableError } from '../../modules/embedded-webview/src/errors';
 
 export type Request = { op: keyof Omit<Engine, 'addListener'>; id: number; args: unknown[] };
@@ -17,16 +17,20 @@ export class ScriptedEngine implements Engine {
   readonly requests: Request[] = [];
   /** Mounts and unmounts of the web view's view, per web view id. */
   readonly mounts: { id: number; event: 'mount' | 'unmount' }[] = [];
+  /** Taps that reached the link of the page shown, per web view id. */
+  readonly pageTaps: number[] = [];
   private readonly listeners = new Set<(event: EngineEvent) => void>();
   private nextRequestId = 0;
   private readonly fileAnswers = new Map<number, (uris: string[] | null) => void>();
 
+  // Requests are never answered: code that waits for one stops there, as a test would see.
   private record(op: Request['op'], id: number, ...args: unknown[]): Promise<void> {
     this.requests.push({ op, id, args });
-    return Promise.resolve();
+    return new Promise(() => {});
   }
 
   create = (id: number, settings: unknown) => this.record('create', id, settings);
+  destroy = (id: number) => this.record('destroy', id);
   setJavaScriptMode = (id: number, mode: unknown) => this.record('setJavaScriptMode', id, mode);
   loadUrl = (id: number, url: string) => this.record('loadUrl', id, url);
   reload = (id: number) => this.record('reload', id);
@@ -62,12 +66,12 @@ export class ScriptedEngine implements Engine {
   }
 
   progress = (...values: number[]) =>
-    values.forEach((progress) => this.emit({ type: 'progress', progress }));
-  pageFinished = (url = 'https://www.quelmora.com/') => this.emit({ type: 'pageFinished', url });
-  urlChange = (url: string, isReload = false) => this.emit({ type: 'urlChange', url, isReload });
-  externalNavigation = (url: string) => this.emit({ type: 'externalNavigation', url });
+    values.forEach((progress) => this.emit({ type: 'onProgress', progress }));
+  pageFinished = (url = 'https://www.quelmora.com/') => this.emit({ type: 'onPageFinished', url });
+  urlChange = (url: string, isReload = false) => this.emit({ type: 'onUrlChange', url, isReload });
+  externalNavigation = (url: string) => this.emit({ type: 'onExternalNavigation', url });
   resourceError = (url: string, description: string) =>
-    this.emit({ type: 'resourceError', url, description, errorCode: -2, isForMainFrame: false });
+    this.emit({ type: 'onResourceError', url, description, errorCode: -2, isForMainFrame: false });
 
   /** A page asks for a file; resolves with the engine's answer (null: cancelled). */
   async fileSelection(
@@ -78,7 +82,7 @@ export class ScriptedEngine implements Engine {
       this.fileAnswers.set(requestId, resolve),
     );
     this.emit({
-      type: 'fileSelection',
+      type: 'onShowFileSelector',
       requestId,
       acceptTypes: params.acceptTypes ?? [],
       allowsMultiple: params.allowsMultiple ?? false,
@@ -115,5 +119,14 @@ export function EmbeddedWebView({ controller }: { controller: WebViewController 
       engine.mounts.push({ id: controller.id, event: 'unmount' });
     };
   }, [engine, controller.id]);
-  return <View testID="embedded-webview" />;
+  return (
+    <View testID="embedded-webview">
+      <Text role="link" onPress={() => engine.pageTaps.push(controller.id)}>
+        {PAGE_LINK}
+      </Text>
+    </View>
+  );
 }
+
+/** The one link on the page that the stand-in shows. */
+export const PAGE_LINK = 'A link on the page';

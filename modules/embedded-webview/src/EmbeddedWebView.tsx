@@ -13,6 +13,8 @@ let NativeView: React.ComponentType<NativeProps> | undefined;
 export interface EmbeddedWebViewProps {
   controller: WebViewController;
   style?: StyleProp<ViewStyle>;
+  /** Another layer lies over the web view. */
+  covered?: boolean;
 }
 
 /** Shows the controller's web view, filling the space it is given. */

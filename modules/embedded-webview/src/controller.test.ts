@@ -1,5 +1,5 @@
 import { WebViewController } from './controller';
-import type { Engine, EngineEvent } from './engine_types';
+import { type Engine, type EngineEvent, RECORDS, type WebViewSettings } from './contract';
 
 // A minimal engine that records requests and lets the test emit events.
 function recordingEngine() {
@@ -13,6 +13,7 @@ function recordingEngine() {
     };
   const engine: Engine = {
     create: record('create'),
+    destroy: record('destroy'),
     setJavaScriptMode: record('setJavaScriptMode'),
     loadUrl: record('loadUrl'),
     reload: record('reload'),
@@ -27,15 +28,10 @@ function recordingEngine() {
   return { engine, requests, emit: (event: EngineEvent) => listener(event) };
 }
 
-const settings = {
-  domStorageEnabled: true,
-  javaScriptCanOpenWindowsAutomatically: true,
-  supportMultipleWindows: true,
-  useWideViewPort: true,
-  loadWithOverviewMode: true,
-  builtInZoomControls: true,
-  displayZoomControls: false,
-};
+// Any settings will do: the controller passes them on.
+const settings = Object.fromEntries(
+  Object.keys(RECORDS.WebViewSettings).map((name) => [name, true]),
+) as WebViewSettings;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('WebViewController', () => {
@@ -56,21 +52,21 @@ describe('WebViewController', () => {
     void controller.setNavigationDelegate({
       onProgress: (p) => seen.push(['progress', p]),
       onPageFinished: (url) => seen.push(['finished', url]),
-      onWebResourceError: (e) => seen.push(['error', e]),
+      onResourceError: (e) => seen.push(['error', e]),
       onUrlChange: (c) => seen.push(['url', c]),
     });
     const id = controller.id;
-    emit({ type: 'progress', id: id + 1, progress: 5 });
-    emit({ type: 'progress', id, progress: 42 });
-    emit({ type: 'pageFinished', id, url: 'https://a.example/' });
+    emit({ type: 'onProgress', id: id + 1, progress: 5 });
+    emit({ type: 'onProgress', id, progress: 42 });
+    emit({ type: 'onPageFinished', id, url: 'https://a.example/' });
     const failure = {
       url: 'https://a.example/x.png',
       description: 'net::ERR_BLOCKED_BY_ORB',
       errorCode: -20,
       isForMainFrame: false,
     };
-    emit({ type: 'resourceError', id, ...failure });
-    emit({ type: 'urlChange', id, url: 'https://a.example/#b', isReload: true });
+    emit({ type: 'onResourceError', id, ...failure });
+    emit({ type: 'onUrlChange', id, url: 'https://a.example/#b', isReload: true });
     expect(seen).toEqual([
       ['progress', 42],
       ['finished', 'https://a.example/'],
@@ -87,7 +83,7 @@ describe('WebViewController', () => {
     const controller = new WebViewController(engine, settings);
     await controller.setOnShowFileSelector(handler);
     emit({
-      type: 'fileSelection',
+      type: 'onShowFileSelector',
       id: controller.id,
       requestId: 7,
       acceptTypes: [],
@@ -105,7 +101,7 @@ describe('WebViewController', () => {
     const { engine, requests, emit } = recordingEngine();
     const controller = new WebViewController(engine, settings);
     emit({
-      type: 'fileSelection',
+      type: 'onShowFileSelector',
       id: controller.id,
       requestId: 1,
       acceptTypes: [],

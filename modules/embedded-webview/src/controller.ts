@@ -1,5 +1,5 @@
 import { getEngine } from './engine';
-import type { Engine, EngineEvent } from './engine_types';
+import type { Engine, EngineEvent } from './contract';
 import {
   type FileSelectionHandler,
   type JavaScriptMode,
@@ -19,11 +19,12 @@ export class WebViewController {
   private readonly engine: Engine;
   private delegate: NavigationDelegate = {};
   private fileSelectionHandler: FileSelectionHandler | undefined;
+  private readonly removeListener: () => void;
 
   constructor(engine: Engine, settings: WebViewSettings) {
     this.engine = engine;
     this.id = ++lastId;
-    engine.addListener((event) => this.dispatch(event));
+    this.removeListener = engine.addListener((event) => this.dispatch(event));
     void engine.create(this.id, settings);
   }
 
@@ -58,31 +59,39 @@ export class WebViewController {
     return this.engine.setFileSelectionEnabled(this.id, true);
   }
 
+  /** Releases the web view; the controller answers nothing afterwards. */
+  destroy(): Promise<void> {
+    this.removeListener();
+    this.delegate = {};
+    this.fileSelectionHandler = undefined;
+    return this.engine.destroy(this.id);
+  }
+
   private dispatch(event: EngineEvent): void {
     if (event.id !== this.id) return;
     const delegate = this.delegate;
     switch (event.type) {
-      case 'progress':
+      case 'onProgress':
         delegate.onProgress?.(event.progress);
         break;
-      case 'pageFinished':
+      case 'onPageFinished':
         delegate.onPageFinished?.(event.url);
         break;
-      case 'resourceError':
-        delegate.onWebResourceError?.({
+      case 'onResourceError':
+        delegate.onResourceError?.({
           url: event.url,
           description: event.description,
           errorCode: event.errorCode,
           isForMainFrame: event.isForMainFrame,
         });
         break;
-      case 'urlChange':
+      case 'onUrlChange':
         delegate.onUrlChange?.({ url: event.url, isReload: event.isReload });
         break;
-      case 'externalNavigation':
+      case 'onExternalNavigation':
         delegate.onExternalNavigation?.(event.url);
         break;
-      case 'fileSelection':
+      case 'onShowFileSelector':
         // A failing handler stays uncaught, but the page is answered all the same.
         void this.answerFileSelection(event);
         break;
@@ -90,7 +99,7 @@ export class WebViewController {
   }
 
   private async answerFileSelection(
-    event: Extract<EngineEvent, { type: 'fileSelection' }>,
+    event: Extract<EngineEvent, { type: 'onShowFileSelector' }>,
   ): Promise<void> {
     let uris: string[] | null = null;
     try {

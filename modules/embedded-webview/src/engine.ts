@@ -1,43 +1,37 @@
-import { requireOptionalNativeModule } from 'expo-modules-core';
+import { NativeModule, requireOptionalNativeModule } from 'expo-modules-core';
 
-import type { Engine, EngineEvent } from './engine_types';
+import {
+  type Engine,
+  type EngineEvent,
+  type EventName,
+  type EventPayload,
+  EVENTS,
+  NATIVE_MODULE_NAME,
+  type Operations,
+} from './contract';
 import { WebViewUnavailableError } from './errors';
-import type { JavaScriptMode, WebViewSettings } from './types';
 
-// The Android engine: the native module of this package.
-interface NativeEmbeddedWebView {
-  create(id: number, settings: WebViewSettings): Promise<void>;
-  setJavaScriptMode(id: number, mode: JavaScriptMode): Promise<void>;
-  loadUrl(id: number, url: string): Promise<void>;
-  reload(id: number): Promise<void>;
-  goBack(id: number): Promise<void>;
-  setFileSelectionEnabled(id: number, enabled: boolean): Promise<void>;
-  answerFileSelection(id: number, requestId: number, uris: string[] | null): Promise<void>;
-  addListener(name: string, listener: (payload: any) => void): { remove(): void };
-}
+// The Android engine: the native module of this package, typed from the contract.
+type NativeEvents = { [N in EventName]: (payload: EventPayload<N>) => void };
+declare class NativeEmbeddedWebViewModule extends NativeModule<NativeEvents> {}
+export type NativeEmbeddedWebView = NativeEmbeddedWebViewModule & Operations;
 
-const EVENT_NAMES = {
-  onProgress: 'progress',
-  onPageFinished: 'pageFinished',
-  onResourceError: 'resourceError',
-  onUrlChange: 'urlChange',
-  onExternalNavigation: 'externalNavigation',
-  onShowFileSelector: 'fileSelection',
-} as const;
+const EVENT_NAMES = Object.keys(EVENTS) as EventName[];
 
 let engine: Engine | undefined;
 
 export function getEngine(): Engine {
   if (engine) return engine;
-  const native = requireOptionalNativeModule<NativeEmbeddedWebView>('EmbeddedWebView');
+  const native = requireOptionalNativeModule<NativeEmbeddedWebView>(NATIVE_MODULE_NAME);
   if (!native) {
     throw new WebViewUnavailableError(
-      'this build has no native EmbeddedWebView module. Build the app with ' +
+      `this build has no native ${NATIVE_MODULE_NAME} module. Build the app with ` +
         '`npx expo run:android` (Expo Go cannot load it).',
     );
   }
   engine = {
     create: (id, settings) => native.create(id, settings),
+    destroy: (id) => native.destroy(id),
     setJavaScriptMode: (id, mode) => native.setJavaScriptMode(id, mode),
     loadUrl: (id, url) => native.loadUrl(id, url),
     reload: (id) => native.reload(id),
@@ -45,8 +39,10 @@ export function getEngine(): Engine {
     setFileSelectionEnabled: (id, enabled) => native.setFileSelectionEnabled(id, enabled),
     answerFileSelection: (id, requestId, uris) => native.answerFileSelection(id, requestId, uris),
     addListener(listener) {
-      const subscriptions = Object.entries(EVENT_NAMES).map(([name, type]) =>
-        native.addListener(name, (payload) => listener({ ...payload, type } as EngineEvent)),
+      const subscriptions = EVENT_NAMES.map((type) =>
+        native.addListener(type, (payload: EventPayload<typeof type>) =>
+          listener({ ...payload, type } as EngineEvent),
+        ),
       );
       return () => subscriptions.forEach((s) => s.remove());
     },

@@ -1,5 +1,6 @@
-import type { HostBinding } from '../../../desktop/protocol';
-import type { Engine, EngineEvent } from './engine_types';
+import type { Engine, EngineEvent, OperationArgs, OperationName } from './contract';
+import { OPERATIONS } from './contract';
+import { hostBinding } from './desktop_protocol';
 import { WebViewUnavailableError } from './errors';
 
 // The desktop engine: the desktop host drives the site's frame and answers through the
@@ -9,8 +10,8 @@ let engine: Engine | undefined;
 
 export function getEngine(): Engine {
   if (engine) return engine;
-  const host = (globalThis as { quelmoraHost?: HostBinding }).quelmoraHost;
-  if (typeof host !== 'function') {
+  const host = hostBinding();
+  if (!host) {
     throw new WebViewUnavailableError(
       'this page runs without the desktop host. Start the desktop edition with `npm start`.',
     );
@@ -23,15 +24,15 @@ export function getEngine(): Engine {
       for (const event of events) for (const listener of [...listeners]) listener(event);
     }
   };
+  const call =
+    <O extends OperationName>(op: O) =>
+    (...args: OperationArgs<O>) =>
+      host({ op, args } as Parameters<typeof host>[0]) as Promise<void>;
+  const operations = Object.fromEntries(
+    Object.keys(OPERATIONS).map((op) => [op, call(op as OperationName)]),
+  ) as unknown as Omit<Engine, 'addListener'>;
   engine = {
-    create: (id, settings) => host({ op: 'create', id, settings }),
-    setJavaScriptMode: (id, mode) => host({ op: 'setJavaScriptMode', id, mode }),
-    loadUrl: (id, url) => host({ op: 'loadUrl', id, url }),
-    reload: (id) => host({ op: 'reload', id }),
-    goBack: (id) => host({ op: 'goBack', id }),
-    setFileSelectionEnabled: (id, enabled) => host({ op: 'setFileSelectionEnabled', id, enabled }),
-    answerFileSelection: (id, requestId, uris) =>
-      host({ op: 'answerFileSelection', id, requestId, uris }),
+    ...operations,
     addListener(listener) {
       listeners.add(listener);
       if (!polling) {

@@ -1,37 +1,21 @@
 // What the app sees of the embedded web view. Both engines (Android, desktop) behave alike.
+import type { EventPayload, JavaScriptMode, WebViewSettings } from './contract';
 
-export interface WebViewSettings {
-  domStorageEnabled: boolean;
-  javaScriptCanOpenWindowsAutomatically: boolean;
-  supportMultipleWindows: boolean;
-  useWideViewPort: boolean;
-  loadWithOverviewMode: boolean;
-  builtInZoomControls: boolean;
-  displayZoomControls: boolean;
-}
+export type { JavaScriptMode, WebViewSettings };
 
-export type JavaScriptMode = 'unrestricted' | 'disabled';
+type WithoutId<T> = Omit<T, 'id'>;
 
-export interface ResourceError {
-  /** The URL of the resource that failed. */
-  url: string;
-  /** The engine's own name for the failure, e.g. "net::ERR_CONNECTION_REFUSED". */
-  description: string;
-  /** The engine's own error code. */
-  errorCode: number;
-  isForMainFrame: boolean;
-}
+/** A failed load: the resource's URL, the engine's name and code for the failure. */
+export type ResourceError = WithoutId<EventPayload<'onResourceError'>>;
 
-export interface UrlChange {
-  url: string;
-  /** True when the change is a reload of the current entry. */
-  isReload: boolean;
-}
+/** A change of the current URL; `isReload` when it is a reload of the current entry. */
+export type UrlChange = WithoutId<EventPayload<'onUrlChange'>>;
 
+/** The engine's events, as the app receives them. Each is optional. */
 export interface NavigationDelegate {
   onProgress?: (progress: number) => void;
   onPageFinished?: (url: string) => void;
-  onWebResourceError?: (error: ResourceError) => void;
+  onResourceError?: (error: ResourceError) => void;
   onUrlChange?: (change: UrlChange) => void;
   /**
    * A page asked to go to a URL whose scheme no web view loads (tel:, mailto:, intent:, …).
@@ -56,12 +40,8 @@ export const WEB_SCHEMES: readonly string[] = [
   'file',
 ];
 
-export interface FileSelectionParams {
-  /** The accept attribute of the page's input, split into its entries. */
-  acceptTypes: string[];
-  allowsMultiple: boolean;
-  isCaptureEnabled: boolean;
-}
+/** What a page's file input asks for. */
+export type FileSelectionParams = Omit<WithoutId<EventPayload<'onShowFileSelector'>>, 'requestId'>;
 
 /** Answers a page's file-selection request with `file:` URIs; an empty list chooses nothing. */
 export type FileSelectionHandler = (params: FileSelectionParams) => Promise<string[]>;

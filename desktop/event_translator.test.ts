@@ -1,0 +1,306 @@
+import { expect, test } from '@playwright/test';
+
+import type { ViewEvent } from './event_queue';
+import { type DevToolsEvent, EventTranslator, type Origin } from './event_translator';
+
+// Frames: the app window's document, the site's frame, a frame nested in the site.
+const SHELL = 'shell-frame';
+const SITE = 'site-frame';
+const NESTED = 'nested-frame';
+const HOME = 'https://www.quelmora.com/';
+const PAGE = 'https://www.quelmora.com/page';
+const IMAGE = 'https://cdn.quelmora.com/x.png';
+
+type Step = (DevToolsEvent & { from?: Origin }) | 'start' | 'reload';
+
+const request = (
+  requestId: string,
+  url: string,
+  { frame = SITE, type = 'Image', redirect = false, gesture = false } = {},
+): DevToolsEvent => ({
+  method: 'Network.requestWillBeSent',
+  params: {
+    requestId,
+    frameId: frame,
+    type,
+    request: { url },
+    ...(redirect ? { redirectResponse: { status: 302 } } : {}),
+    hasUserGesture: gesture,
+  },
+});
+const documentRequest = (requestId: string, url: string, frame = SITE) =>
+  request(requestId, url, { frame, type: 'Document' });
+const finished = (requestId: string): DevToolsEvent => ({
+  method: 'Network.loadingFinished',
+  params: { requestId },
+});
+const failed = (requestId: string, errorText: string): DevToolsEvent => ({
+  method: 'Network.loadingFailed',
+  params: { requestId, errorText },
+});
+const navigated = (
+  frame: string,
+  url: string,
+  more: { urlFragment?: string; unreachableUrl?: string } = {},
+): DevToolsEvent => ({
+  method: 'Page.frameNavigated',
+  params: { frame: { id: frame, url, securityOrigin: new URL(url).origin, ...more } },
+});
+const withinDocument = (frameId: string, url: string): DevToolsEvent => ({
+  method: 'Page.navigatedWithinDocument',
+  params: { frameId, url },
+});
+const requested = (frameId: string, reason: string): DevToolsEvent => ({
+  method: 'Page.frameRequestedNavigation',
+  params: { frameId, reason },
+});
+const stopped = (frameId: string): DevToolsEvent => ({
+  method: 'Page.frameStoppedLoading',
+  params: { frameId },
+});
+const fromShell = (event: DevToolsEvent): Step => ({ ...event, from: 'shell' });
+
+const progress = (value: number): ViewEvent => ({ type: 'onProgress', progress: value });
+const urlChange = (url: string, isReload = false): ViewEvent => ({
+  type: 'onUrlChange',
+  url,
+  isReload,
+});
+const pageFinished = (url: string): ViewEvent => ({ type: 'onPageFinished', url });
+const external = (url: string): ViewEvent => ({ type: 'onExternalNavigation', url });
+const resourceError = (
+  url: string,
+  description: string,
+  errorCode: number,
+  isForMainFrame = false,
+): ViewEvent => ({ type: 'onResourceError', url, description, errorCode, isForMainFrame });
+
+interface Case {
+  name: string;
+  steps: Step[];
+  events: ViewEvent[];
+  /** Requests still tracked at the end; none unless said. */
+  tracked?: number;
+}
+
+const cases: Case[] = [
+  {
+    name: 'a page load: progress from 10 with ended requests, the URL, then 100 and finished',
+    steps: [
+      'start',
+      documentRequest('d', HOME),
+      navigated(SITE, HOME),
+      request('i', IMAGE),
+      finished('i'),
+      finished('d'),
+      stopped(SITE),
+    ],
+    events: [
+      progress(10),
+      urlChange(HOME),
+      progress(50),
+      progress(90),
+      progress(100),
+      pageFinished(HOME),
+    ],
+  },
+  {
+    name: 'before the app asks for its first page nothing is reported',
+    steps: [documentRequest('d', HOME), navigated(SITE, HOME), finished('d'), stopped(SITE)],
+    events: [],
+  },
+  {
+    name: 'an aborted request is not a failure',
+    steps: ['start', request('i', IMAGE), failed('i', 'net::ERR_ABORTED')],
+    events: [],
+  },
+  {
+    name: 'a failed image is a failure of a sub-resource, with the engine code of its name',
+    steps: ['start', request('i', IMAGE), failed('i', 'net::ERR_CONNECTION_REFUSED')],
+    events: [resourceError(IMAGE, 'net::ERR_CONNECTION_REFUSED', -102)],
+  },
+  {
+    name: "a failure of the site frame's document is for the main frame, at the URL it was redirected to",
+    steps: [
+      'start',
+      documentRequest('d', HOME),
+      documentRequest('d', PAGE),
+      failed('d', 'net::ERR_NAME_NOT_RESOLVED'),
+    ],
+    events: [
+      progress(10),
+      progress(90),
+      resourceError(PAGE, 'net::ERR_NAME_NOT_RESOLVED', -105, true),
+    ],
+  },
+  {
+    name: 'a failure in a nested frame is reported, not for the main frame, and moves no progress',
+    steps: [
+      'start',
+      { ...documentRequest('n', 'https://ads.example/frame', NESTED), from: 'site' },
+      failed('n', 'net::ERR_CONNECTION_RESET'),
+    ],
+    events: [resourceError('https://ads.example/frame', 'net::ERR_CONNECTION_RESET', -101)],
+  },
+  {
+    name: "the app window's own requests are not the site's; a site frame seen in its session is",
+    steps: [
+      'start',
+      fromShell(request('own', 'http://127.0.0.1:4100/app.js', { frame: SHELL })),
+      fromShell(failed('own', 'net::ERR_FAILED')),
+      fromShell(request('i', IMAGE)),
+      fromShell(failed('i', 'net::ERR_FAILED')),
+    ],
+    events: [resourceError(IMAGE, 'net::ERR_FAILED', -2)],
+  },
+  {
+    name: 'a failure seen twice (once in each session of the frame) is reported once',
+    steps: [
+      'start',
+      fromShell(request('i', IMAGE)),
+      fromShell(failed('i', 'net::ERR_TIMED_OUT')),
+      request('i', IMAGE),
+      failed('i', 'net::ERR_TIMED_OUT'),
+    ],
+    events: [resourceError(IMAGE, 'net::ERR_TIMED_OUT', -7)],
+  },
+  {
+    name: 'a name that has no code of its own gets the code of a plain failure',
+    steps: ['start', request('i', IMAGE), failed('i', 'net::ERR_SOMETHING_NEW')],
+    events: [resourceError(IMAGE, 'net::ERR_SOMETHING_NEW', -2)],
+  },
+  {
+    name: 'a request that starts after the page finished fails without a word of progress',
+    steps: [
+      'start',
+      documentRequest('d', HOME),
+      navigated(SITE, HOME),
+      finished('d'),
+      stopped(SITE),
+      request('late', IMAGE),
+      failed('late', 'net::ERR_CONNECTION_REFUSED'),
+      request('late2', IMAGE),
+      finished('late2'),
+    ],
+    events: [
+      progress(10),
+      urlChange(HOME),
+      progress(90),
+      progress(100),
+      pageFinished(HOME),
+      resourceError(IMAGE, 'net::ERR_CONNECTION_REFUSED', -102),
+    ],
+  },
+  {
+    name: "a nested frame's document does not restart the progress",
+    steps: ['start', documentRequest('n', 'https://ads.example/frame', NESTED), finished('n')],
+    events: [],
+  },
+  {
+    name: 'a link of a scheme no web view loads goes to the system once, and its end is no failure',
+    steps: [
+      'start',
+      documentRequest('t', 'tel:+905551112233'),
+      fromShell(documentRequest('t', 'tel:+905551112233')),
+      failed('t', 'net::ERR_UNKNOWN_URL_SCHEME'),
+    ],
+    events: [external('tel:+905551112233')],
+  },
+  {
+    name: 'a redirect of a document to such a scheme goes to the system; the aborted load is no failure',
+    steps: [
+      'start',
+      documentRequest('d', 'https://www.quelmora.com/redirect/tel'),
+      request('d', 'tel:+905551112233', { type: 'Document', redirect: true }),
+      failed('d', 'net::ERR_UNKNOWN_URL_SCHEME'),
+    ],
+    events: [progress(10), external('tel:+905551112233'), progress(90)],
+  },
+  {
+    name: "such a link in a nested frame goes to the system, the URL's fragment kept",
+    steps: [
+      'start',
+      {
+        method: 'Network.requestWillBeSent',
+        params: {
+          requestId: 'n',
+          frameId: NESTED,
+          type: 'Document',
+          request: { url: 'mailto:destek@quelmora.com', urlFragment: '#x' },
+        },
+      },
+    ],
+    events: [external('mailto:destek@quelmora.com#x')],
+  },
+  {
+    name: 'such a link before the first page is not handed out',
+    steps: [documentRequest('t', 'tel:+905551112233'), 'start', failed('t', 'net::ERR_ABORTED')],
+    events: [],
+  },
+  {
+    name: 'same-document changes of the site frame are URL changes; of other frames, nothing',
+    steps: [
+      'start',
+      withinDocument(SITE, `${HOME}#section`),
+      withinDocument(NESTED, 'https://ads.example/#x'),
+    ],
+    events: [urlChange(`${HOME}#section`)],
+  },
+  {
+    name: 'a reload asked by the app or by the page marks the next document only',
+    steps: [
+      'start',
+      'reload',
+      navigated(SITE, HOME),
+      navigated(SITE, PAGE),
+      requested(NESTED, 'reload'),
+      navigated(SITE, HOME),
+      requested(SITE, 'reload'),
+      navigated(SITE, HOME),
+    ],
+    events: [urlChange(HOME, true), urlChange(PAGE), urlChange(HOME), urlChange(HOME, true)],
+  },
+  {
+    name: 'an error page reports the URL that could not be reached; a fragment stays on the URL',
+    steps: [
+      'start',
+      navigated(SITE, 'chrome-error://chromewebdata/', { unreachableUrl: PAGE }),
+      navigated(SITE, HOME, { urlFragment: '#top' }),
+      stopped(NESTED),
+      stopped(SITE),
+    ],
+    events: [urlChange(PAGE), urlChange(`${HOME}#top`)],
+  },
+];
+
+test.describe('DevTools events to engine events', () => {
+  for (const { name, steps, events, tracked = 0 } of cases) {
+    test(name, () => {
+      const translator = new EventTranslator({ shellFrameId: SHELL, siteFrameId: SITE });
+      const seen: ViewEvent[] = [];
+      for (const step of steps) {
+        if (step === 'start') translator.start();
+        else if (step === 'reload') translator.reloadRequested();
+        else {
+          const { from = 'site', ...event } = step;
+          seen.push(...translator.translate(event as DevToolsEvent, from));
+        }
+      }
+      expect(seen).toEqual(events);
+      expect(translator.trackedRequests).toBe(tracked);
+    });
+  }
+
+  test("the site frame's origin follows its documents, and is none for an error page", () => {
+    const translator = new EventTranslator({ shellFrameId: SHELL, siteFrameId: SITE });
+    translator.start();
+    translator.translate(navigated(SITE, PAGE), 'site');
+    expect(translator.siteOrigin).toBe('https://www.quelmora.com');
+    translator.translate(
+      navigated(SITE, 'chrome-error://chromewebdata/', { unreachableUrl: HOME }),
+      'site',
+    );
+    expect(translator.siteOrigin).toBeUndefined();
+    expect(translator.currentUrl).toBe(HOME);
+  });
+});

@@ -1,0 +1,70 @@
+// Lets the site be framed and cancels HTTP authentication, with the DevTools Fetch domain:
+// the site's documents are paused when their headers arrive and fulfilled anew without the
+// headers that forbid framing; every authentication challenge is answered with a cancel.
+import type { Session } from './cdp';
+import type { Origin } from './event_translator';
+import { withoutFrameBlocking } from './headers';
+import type { SessionUser } from './sessions';
+
+/** Whether a document of `frameId` at `url`, seen in a session of `from`, is one of the site's. */
+export type SiteDocumentTest = (from: Origin, frameId: string, url: string) => boolean;
+
+// Documents of the site's frames, paused when their response headers arrive.
+const DOCUMENT_RESPONSES = {
+  patterns: [{ resourceType: 'Document', requestStage: 'Response' }],
+  handleAuthRequests: true,
+};
+
+interface PausedResponse {
+  requestId: string;
+  frameId: string;
+  request: { url: string };
+  responseStatusCode?: number;
+  responseStatusText?: string;
+  responseErrorReason?: string;
+  responseHeaders?: { name: string; value: string }[];
+}
+
+export class FetchResponseFilter implements SessionUser {
+  constructor(private readonly isSiteDocument: SiteDocumentTest) {}
+
+  attach(session: Session, from: Origin): Promise<unknown> {
+    session.on('Fetch.requestPaused', (p: PausedResponse) => void this.paused(session, from, p));
+    session.on('Fetch.authRequired', (p: { requestId: string }) => {
+      session
+        .send('Fetch.continueWithAuth', {
+          requestId: p.requestId,
+          authChallengeResponse: { response: 'CancelAuth' },
+        })
+        .catch(() => {});
+    });
+    return session.send('Fetch.enable', DOCUMENT_RESPONSES);
+  }
+
+  private async paused(session: Session, from: Origin, p: PausedResponse): Promise<void> {
+    const proceed = () =>
+      session.send('Fetch.continueRequest', { requestId: p.requestId }).catch(() => {});
+    const status = p.responseStatusCode;
+    if (status === undefined || p.responseErrorReason) return proceed();
+    if (status >= 300 && status < 400) return proceed();
+    if (!this.isSiteDocument(from, p.frameId, p.request.url)) return proceed();
+    const headers = withoutFrameBlocking(p.responseHeaders ?? []);
+    if (!headers) return proceed();
+    // Headers changed in place are not re-read by the frame checks: the response is
+    // fulfilled anew with the same status and body.
+    try {
+      const { body, base64Encoded } = await session.send('Fetch.getResponseBody', {
+        requestId: p.requestId,
+      });
+      await session.send('Fetch.fulfillRequest', {
+        requestId: p.requestId,
+        responseCode: status,
+        ...(p.responseStatusText ? { responsePhrase: p.responseStatusText } : {}),
+        responseHeaders: headers,
+        body: base64Encoded ? body : Buffer.from(body).toString('base64'),
+      });
+    } catch {
+      await proceed();
+    }
+  }
+}

@@ -1,0 +1,68 @@
+// The app's requests to move the site's frame: load, reload, go back. The history below the
+// site's first entry is the app window's own and is never stepped into.
+import type { Session } from './cdp';
+import type { EventQueue } from './event_queue';
+import { type EventTranslator, type Origin, isWebUrl } from './event_translator';
+import type { SessionUser } from './sessions';
+import type { SiteFrame } from './site_frame';
+
+export class SiteNavigation implements SessionUser {
+  private firstHistoryIndex = 0;
+  /** The session whose target committed the site frame's current document, if out of process. */
+  private documentSession: Session | undefined;
+
+  constructor(
+    private readonly root: Session,
+    private readonly siteFrame: SiteFrame,
+    private readonly translator: EventTranslator,
+    private readonly queue: EventQueue,
+  ) {}
+
+  attach(session: Session, from: Origin): void {
+    session.on('Page.frameNavigated', (p: { frame: { id: string } }) => {
+      if (p.frame.id !== this.siteFrame.siteFrameId || !this.translator.isStarted) return;
+      this.documentSession = from === 'site' ? session : undefined;
+    });
+    if (from === 'site')
+      session.on('detached', () => {
+        if (this.documentSession === session) this.documentSession = undefined;
+      });
+  }
+
+  /** Call once the app window has loaded: history before this point is not the site's. */
+  async shellLoaded(): Promise<void> {
+    const { currentIndex } = await this.root.send('Page.getNavigationHistory');
+    this.firstHistoryIndex = currentIndex;
+  }
+
+  async load(url: string): Promise<void> {
+    const frameId = await this.siteFrame.id();
+    this.translator.start();
+    // The frame stays where it is; the URL goes to the app, which hands it to the system.
+    if (!isWebUrl(url)) return this.queue.push({ type: 'onExternalNavigation', url });
+    // A failed load is reported by its resourceError event.
+    await this.root.send('Page.navigate', { url, frameId });
+  }
+
+  async reload(): Promise<void> {
+    const url = this.translator.currentUrl;
+    if (!this.translator.isStarted || url === undefined) return;
+    this.translator.reloadRequested();
+    if (this.documentSession) {
+      try {
+        await this.documentSession.send('Runtime.evaluate', { expression: 'location.reload()' });
+        return;
+      } catch {
+        // the frame is between documents; navigate instead
+      }
+    }
+    // A navigation to the current URL replaces the current entry.
+    await this.root.send('Page.navigate', { url, frameId: await this.siteFrame.id() });
+  }
+
+  async goBack(): Promise<void> {
+    const { currentIndex, entries } = await this.root.send('Page.getNavigationHistory');
+    if (currentIndex <= this.firstHistoryIndex) return;
+    await this.root.send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 1].id });
+  }
+}

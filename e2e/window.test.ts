@@ -1,0 +1,83 @@
+// Headed, on a display of its own: the app's window is the app's, not a browser's.
+import { execFileSync } from 'node:child_process';
+
+import brand from '../brand.json';
+import type { DesktopApp } from '../desktop/launch';
+import { virtualDisplay } from './display';
+import { expect, expectPage, siteFrame, test } from './support';
+
+const SIZE = { width: 412, height: 915 };
+
+/** X properties of the display's top-level windows that Chromium named, as xprop prints them. */
+function windowProperties(display: string, ...names: string[]): string[] {
+  const env = { ...process.env, DISPLAY: display };
+  const run = (args: string[]) => execFileSync('xprop', args, { env, encoding: 'utf8' });
+  // No window manager runs here, so there is no client list: every top-level window is asked.
+  const tree = execFileSync('xwininfo', ['-root', '-children'], { env, encoding: 'utf8' });
+  return (tree.match(/^\s+0x[0-9a-f]+/gm) ?? [])
+    .map((id) => id.trim())
+    .filter((id) => run(['-id', id, 'WM_CLASS']).includes('WM_CLASS(STRING)'))
+    .map((id) => run(['-id', id, '-f', '_NET_WM_ICON', '32c', '=$0+', ...names]));
+}
+
+/** The share of a window icon's opaque pixels that are near `rgb`; icons as xprop lists them. */
+function shareOfColour(iconProperty: string, rgb: [number, number, number]): number {
+  const values = (/_NET_WM_ICON\(CARDINAL\)=(.*)/.exec(iconProperty)?.[1] ?? '')
+    .split(',')
+    .map(Number);
+  const [width, height] = values;
+  const pixels = values.slice(2, 2 + width * height);
+  const opaque = pixels.filter((argb) => argb >>> 24 > 0x80);
+  const near = opaque.filter((argb) =>
+    [16, 8, 0].every((shift, i) => Math.abs(((argb >>> shift) & 0xff) - rgb[i]) < 40),
+  );
+  return opaque.length ? near.length / opaque.length : 0;
+}
+
+const inner = (app: DesktopApp) =>
+  app.shell.evaluate(() => ({
+    width: innerWidth,
+    height: innerHeight,
+    chromeHeight: outerHeight - innerHeight,
+  }));
+
+test('headed, the app opens a window of its own: its title and icon, no browser bars, and the layout follows a resize', async ({
+  launchApp,
+}) => {
+  const { display, stop } = await virtualDisplay();
+  try {
+    const app = await launchApp({ env: { ...process.env, DISPLAY: display } });
+    await expectPage(app, 'Quelmora home');
+
+    // The window shows the app's screen at the phone's size, with nothing of a browser above
+    // it: a browser window spends some 90 pixels on its tab strip and toolbar.
+    const first = await inner(app);
+    expect({ width: first.width, height: first.height }).toEqual(SIZE);
+    expect(first.chromeHeight).toBeLessThan(40);
+
+    // The desktop knows the window by the app's name, and its icon is the app's: a disc of
+    // the seed colour (Chromium's own icon, or a page's default one, is mostly other colours).
+    const seed = brand.seedColor
+      .slice(1)
+      .match(/../g)!
+      .map((h) => parseInt(h, 16));
+    await expect
+      .poll(() => windowProperties(display, 'WM_NAME', 'WM_CLASS', '_NET_WM_ICON'))
+      .toContainEqual(expect.stringContaining('WM_NAME(UTF8_STRING) = "Quelmora"'));
+    const [props] = windowProperties(display, 'WM_NAME', 'WM_CLASS', '_NET_WM_ICON').filter((p) =>
+      p.includes('"Quelmora"'),
+    );
+    expect(props).toMatch(/WM_CLASS\(STRING\) = "[^"]*", "Quelmora"/);
+    expect(shareOfColour(props, seed as [number, number, number])).toBeGreaterThan(0.5);
+
+    // Resized, the app's screen and the site's frame take the new size.
+    const session = await app.shell.context().newCDPSession(app.shell);
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    await session.send('Browser.setContentsSize', { windowId, width: 600, height: 700 });
+    await expect.poll(() => inner(app)).toMatchObject({ width: 600, height: 700 });
+    await expect.poll(async () => (await siteFrame(app).boundingBox())?.width).toBe(600);
+    await expectPage(app, 'Quelmora home');
+  } finally {
+    stop();
+  }
+});

@@ -1,0 +1,17 @@
+// Prints the engine contract as JSON, for the Android module's JVM test.
+import { EVENTS, JAVASCRIPT_MODES, NATIVE_MODULE_NAME, OPERATIONS, RECORDS, VIEW_PROPS } from '../src/contract';
+
+process.stdout.write(
+  `${JSON.stringify(
+    {
+      moduleName: NATIVE_MODULE_NAME,
+      events: EVENTS,
+      operations: OPERATIONS,
+      viewProps: VIEW_PROPS,
+      records: RECORDS,
+      javaScriptModes: JAVASCRIPT_MODES,
+    },
+    null,
+    2,
+  )}\n`,
+);
