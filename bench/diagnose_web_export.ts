@@ -9,8 +9,9 @@ import { resolve } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { ensureWebExport } from '../desktop/web_export';
 import { serveShell } from '../desktop/shell_server';
+import { ensureWebExport } from '../desktop/web_export';
+import { HOST_BINDING, SITE_FRAME_NAME } from '../modules/embedded-webview/src/desktop_protocol';
 
 const ROUNDS = 61;
 const VIEWPORT = { width: 412, height: 915 };
@@ -40,14 +41,14 @@ async function main(): Promise<void> {
         const i = (round + k) % servers.length;
         const context = await browser.newContext({ viewport: VIEWPORT });
         const page = await context.newPage();
-        await page.addInitScript(() => {
+        await page.addInitScript((selector) => {
           new MutationObserver((_records, observer) => {
-            if (!document.querySelector('iframe')) return;
+            if (!document.querySelector(selector)) return;
             (globalThis as { frameInsertedAt?: number }).frameInsertedAt = performance.now();
             observer.disconnect();
           }).observe(document, { childList: true, subtree: true });
-        });
-        await page.exposeBinding('quelmoraHost', (_source, call: { op: string }) =>
+        }, `iframe[name="${SITE_FRAME_NAME}"]`);
+        await page.exposeBinding(HOST_BINDING, (_source, call: { op: string }) =>
           call.op === 'nextEvents' ? new Promise(() => {}) : undefined,
         );
         await page.goto(`${servers[i].origin}/`);
