@@ -2,10 +2,11 @@
 // same page top-level. Both are measured by the same functions on the site's own document.
 
 import { fork } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type Browser, type Frame, chromium } from 'playwright-core';
+import { type BrowserContext, type Frame, chromium } from 'playwright-core';
 
 import { SITE_HOST } from './site';
 
@@ -52,18 +53,31 @@ export async function openDesktop(settings: LaunchSettings): Promise<Opened> {
   return { site: () => app.site(), close: () => app.close() };
 }
 
+/**
+ * Bare Chromium with the desktop edition's flags: its first window, opened by Chromium
+ * itself as the app's is, goes straight to `url`, and the page fills the window.
+ */
 export async function openBare(settings: LaunchSettings, url: string): Promise<Opened> {
-  const browser: Browser = await chromium.launch({
-    executablePath: settings.chromiumPath,
-    headless: settings.headless,
-    args: [...settings.hostArgs, ...settings.siteArgs],
-  });
+  const profile = mkdtempSync(join(tmpdir(), 'quelmora-bench-bare-'));
+  const removeProfile = () => rmSync(profile, { recursive: true, force: true });
+  let context: BrowserContext | undefined;
+  const close = async () => {
+    await context?.close().catch(() => {});
+    removeProfile();
+  };
   try {
-    const page = await browser.newPage({ viewport: settings.viewport });
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: settings.chromiumPath,
+      headless: settings.headless,
+      viewport: null,
+      args: [...settings.hostArgs, ...settings.siteArgs],
+    });
+    const page = context.pages()[0];
+    if (!page) throw new Error('bare Chromium opened no window');
     await page.goto(url, { waitUntil: 'commit' });
-    return { site: () => page.mainFrame(), close: () => browser.close() };
+    return { site: () => page.mainFrame(), close };
   } catch (e) {
-    await browser.close();
+    await close();
     throw e;
   }
 }

@@ -89,14 +89,15 @@ const relative = (t0: number, m: Milestones): Milestones =>
   Object.fromEntries(Object.entries(m).map(([k, v]) => [k, v - t0]));
 
 async function main(): Promise<void> {
-  const { publicAddressOverrides } = await import('../desktop/launch');
+  const { appWindowFlags, publicAddressOverrides } = await import('../desktop/launch');
   const site = await startBenchSite();
   const settings: LaunchSettings = {
     chromiumPath: process.env.QUELMORA_CHROMIUM ?? '/usr/bin/chromium',
     siteArgs: site.chromiumArgs,
     hostArgs: [
       ...['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-      ...['--no-first-run', '--disable-quic', `--window-size=${VIEWPORT.width},${VIEWPORT.height}`],
+      ...['--no-first-run', '--disable-quic'],
+      ...appWindowFlags(VIEWPORT),
       ...publicAddressOverrides(site.chromiumArgs),
     ],
     viewport: VIEWPORT,

@@ -304,10 +304,11 @@ function printTable(results: Record<string, number>, raw: Record<string, unknown
  * run when a desktop launch shows flags that this list lacks.
  */
 async function hostArgs(siteArgs: string[], size: { width: number; height: number }) {
-  const { publicAddressOverrides } = await import('../desktop/launch');
+  const { appWindowFlags, publicAddressOverrides } = await import('../desktop/launch');
   return [
     ...['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    ...['--no-first-run', '--disable-quic', `--window-size=${size.width},${size.height}`],
+    ...['--no-first-run', '--disable-quic'],
+    ...appWindowFlags(size),
     ...publicAddressOverrides(siteArgs),
   ];
 }
