@@ -1,9 +1,12 @@
 // The two sides of the browser figures: the desktop edition, and bare Chromium showing the
 // same page top-level. Both are measured by the same functions on the site's own document.
 
-import { readFileSync, readdirSync } from 'node:fs';
+import { fork } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-import { type Browser, type Frame, chromium } from 'playwright-core';
+import { type BrowserContext, type Frame, chromium } from 'playwright-core';
 
 import { SITE_HOST } from './site';
 
@@ -25,6 +28,19 @@ export interface LaunchSettings {
   headless: boolean;
 }
 
+/** One launch of a side, as the bench sees it. */
+export interface Side {
+  /** Opens the side; answers when its clock started and when the site first painted (ms since the epoch). */
+  start(): Promise<{ startedAt: number; paintedAt: number }>;
+  /** See `timedNavigation`. */
+  navigate(url: string): Promise<number>;
+  /** The processes whose trees make up the side: its browser, and the desktop host's process. */
+  roots(): number[];
+  /** The side's browser process. */
+  browser(): number;
+  close(): Promise<void>;
+}
+
 export async function openDesktop(settings: LaunchSettings): Promise<Opened> {
   // Loaded when first needed, so the other figures run without the desktop host.
   const { launchDesktop } = await import('../desktop/launch');
@@ -37,20 +53,113 @@ export async function openDesktop(settings: LaunchSettings): Promise<Opened> {
   return { site: () => app.site(), close: () => app.close() };
 }
 
+/**
+ * Bare Chromium with the desktop edition's flags: its first window, opened by Chromium
+ * itself as the app's is, goes straight to `url`, and the page fills the window.
+ */
 export async function openBare(settings: LaunchSettings, url: string): Promise<Opened> {
-  const browser: Browser = await chromium.launch({
-    executablePath: settings.chromiumPath,
-    headless: settings.headless,
-    args: [...settings.hostArgs, ...settings.siteArgs],
-  });
+  const profile = mkdtempSync(join(tmpdir(), 'quelmora-bench-bare-'));
+  const removeProfile = () => rmSync(profile, { recursive: true, force: true });
+  let context: BrowserContext | undefined;
+  const close = async () => {
+    await context?.close().catch(() => {});
+    removeProfile();
+  };
   try {
-    const page = await browser.newPage({ viewport: settings.viewport });
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: settings.chromiumPath,
+      headless: settings.headless,
+      viewport: null,
+      args: [...settings.hostArgs, ...settings.siteArgs],
+    });
+    const page = context.pages()[0];
+    if (!page) throw new Error('bare Chromium opened no window');
     await page.goto(url, { waitUntil: 'commit' });
-    return { site: () => page.mainFrame(), close: () => browser.close() };
+    return { site: () => page.mainFrame(), close };
   } catch (e) {
-    await browser.close();
+    await close();
     throw e;
   }
+}
+
+const now = () => performance.timeOrigin + performance.now();
+
+/** Opens `open()` and waits for the site's first paint; the clock starts at the call. */
+export async function startOpened(
+  open: () => Promise<Opened>,
+): Promise<{ opened: Opened; startedAt: number; paintedAt: number }> {
+  const startedAt = now();
+  const opened = await open();
+  try {
+    const paintedAt = await firstPaintAt(await siteLoaded(opened));
+    return { opened, startedAt, paintedAt };
+  } catch (e) {
+    await opened.close();
+    throw e;
+  }
+}
+
+interface Reply {
+  id: number;
+  value?: unknown;
+  error?: string;
+}
+
+/**
+ * One launch of a side, in a fresh process of its own (bench/side_process.ts). Its modules are
+ * loaded before `start()`, so the clock starts at the call that launches the side. The desktop
+ * side is its host's process and everything below it; the bare side is its browser alone, for
+ * a bare browser needs no driver.
+ */
+export async function openSide(name: SideName, settings: LaunchSettings): Promise<Side> {
+  const child = fork(join(__dirname, 'side_process.ts'), [name], {
+    execArgv: ['--import', 'tsx'],
+    cwd: join(__dirname, '..'),
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  let lastId = 0;
+  child.on('message', (m: Reply) => {
+    const w = waiting.get(m.id);
+    waiting.delete(m.id);
+    if (m.error !== undefined) w?.reject(new Error(m.error));
+    else w?.resolve(m.value);
+  });
+  void exited.then(() => {
+    for (const w of waiting.values()) w.reject(new Error(`the ${name} side's process exited`));
+    waiting.clear();
+  });
+  const call = <T>(op: string, arg?: unknown) =>
+    new Promise<T>((resolve, reject) => {
+      const id = ++lastId;
+      waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      child.send({ id, op, arg });
+    });
+  const pid = child.pid!;
+  const browser = () => {
+    const browsers = browsersUnder(pid);
+    if (browsers.length !== 1)
+      throw new Error(`expected one ${name} browser, found ${browsers.length}`);
+    return browsers[0];
+  };
+  try {
+    await call('ready');
+  } catch (e) {
+    child.kill();
+    throw e;
+  }
+  return {
+    start: () => call('start', settings),
+    navigate: (url) => call('navigate', url),
+    roots: () => (name === 'desktop' ? [pid] : [browser()]),
+    browser,
+    async close() {
+      await call('close').catch(() => {});
+      if (child.connected) child.disconnect();
+      await exited;
+    },
+  };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -118,15 +227,22 @@ export async function timedNavigation(opened: Opened, url: string): Promise<numb
   }
 }
 
-/** Chromium processes started by this process (the browsers playwright launched). */
-export function chromiumChildren(): number[] {
-  return childrenOf(process.pid).filter((pid) => {
-    try {
-      return /chrom/i.test(readFileSync(`/proc/${pid}/comm`, 'utf8'));
-    } catch {
-      return false;
-    }
-  });
+const isChromium = (pid: number) => {
+  try {
+    return /chrom/i.test(readFileSync(`/proc/${pid}/comm`, 'utf8'));
+  } catch {
+    return false;
+  }
+};
+
+/** The Chromium processes that `pid` started itself: its browsers. */
+export function browsersUnder(pid: number): number[] {
+  return childrenOf(pid).filter(isChromium);
+}
+
+/** Every Chromium process below `pid`, however deep. */
+export function chromiumBelow(pid: number): number[] {
+  return descendantsOf(childrenOf(pid)).filter(isChromium);
 }
 
 function childrenOf(pid: number): number[] {
@@ -157,7 +273,17 @@ function descendantsOf(roots: number[]): number[] {
 }
 
 export interface Memory {
-  /** Sum of the proportional set sizes (shared pages split among their sharers), bytes. */
+  /**
+   * Sum of the private dirty pages: memory the processes wrote and no other process maps, so
+   * it moves with nothing else on the machine, bytes.
+   */
+  privateDirty: number;
+  /**
+   * Sum of the private clean pages, mostly program code that no other process maps at the
+   * moment: it drops when another browser runs from the same binary, bytes.
+   */
+  privateClean: number;
+  /** Sum of the proportional set sizes (shared pages split among all their sharers), bytes. */
   pss: number;
   /** Sum of the resident set sizes (shared pages counted in every process), bytes. */
   rss: number;
@@ -166,7 +292,7 @@ export interface Memory {
 
 /** Resident memory of the process trees under `roots`, from /proc/<pid>/smaps_rollup. */
 export function treeMemory(roots: number[]): Memory {
-  const memory: Memory = { pss: 0, rss: 0, processes: 0 };
+  const memory: Memory = { privateDirty: 0, privateClean: 0, pss: 0, rss: 0, processes: 0 };
   for (const pid of descendantsOf(roots)) {
     let rollup: string;
     try {
@@ -176,6 +302,8 @@ export function treeMemory(roots: number[]): Memory {
     }
     const kb = (field: string) =>
       Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
+    memory.privateDirty += kb('Private_Dirty') * 1024;
+    memory.privateClean += kb('Private_Clean') * 1024;
     memory.pss += kb('Pss') * 1024;
     memory.rss += kb('Rss') * 1024;
     memory.processes++;

@@ -1,7 +1,15 @@
 // Bytes of the Android export of the app, and of a blank app of the same Expo SDK made in a
 // temporary folder and exported in the same run.
 
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
@@ -38,7 +46,27 @@ export async function androidExport(project: string): Promise<ExportSize> {
   }
 }
 
-/** A blank app on the same `expo`, `react` and `react-native` as `project`, installed from npm. */
+/** Every version of every package in a lockfile, by package name. */
+function lockedVersions(lockfile: string): Map<string, Set<string>> {
+  const { packages } = JSON.parse(readFileSync(lockfile, 'utf8')) as {
+    packages: Record<string, { version?: string; link?: boolean }>;
+  };
+  const versions = new Map<string, Set<string>>();
+  for (const [path, entry] of Object.entries(packages)) {
+    const at = path.lastIndexOf('node_modules/');
+    if (at < 0 || !entry.version || entry.link) continue;
+    const name = path.slice(at + 'node_modules/'.length);
+    if (!versions.has(name)) versions.set(name, new Set());
+    versions.get(name)!.add(entry.version);
+  }
+  return versions;
+}
+
+/**
+ * A blank app as Expo's blank template makes it (one screen, a status bar), on the packages
+ * `project` has installed: its `expo`, `react`, `react-native` and `expo-status-bar` versions,
+ * and its lockfile for everything they bring, so the registry picks no version of its own.
+ */
 export async function makeBlankApp(project: string): Promise<{ dir: string; remove(): void }> {
   const installed = (name: string): string =>
     JSON.parse(readFileSync(join(project, 'node_modules', name, 'package.json'), 'utf8')).version;
@@ -51,10 +79,12 @@ export async function makeBlankApp(project: string): Promise<{ dir: string; remo
       private: true,
       main: 'index.ts',
       dependencies: Object.fromEntries(
-        ['expo', 'react', 'react-native'].map((name) => [name, installed(name)]),
+        ['expo', 'expo-status-bar', 'react', 'react-native'].map((name) => [name, installed(name)]),
       ),
     };
     writeFileSync(join(dir, 'package.json'), JSON.stringify(pkg, null, 2));
+    // npm keeps a lockfile's versions wherever they satisfy the package, and drops the rest.
+    copyFileSync(join(project, 'package-lock.json'), join(dir, 'package-lock.json'));
     writeFileSync(
       join(dir, 'app.json'),
       JSON.stringify({ expo: { name: 'blank', slug: 'blank' } }),
@@ -65,18 +95,32 @@ export async function makeBlankApp(project: string): Promise<{ dir: string; remo
     );
     writeFileSync(
       join(dir, 'App.tsx'),
-      `import { Text, View } from 'react-native';
+      `import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, Text, View } from 'react-native';
 
 export default function App() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+    <View style={styles.container}>
       <Text>Blank</Text>
+      <StatusBar style="auto" />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+});
 `,
     );
     await run('npm', ['install', '--prefer-offline', '--no-audit', '--no-fund'], dir);
+    const ours = lockedVersions(join(project, 'package-lock.json'));
+    const strays = [...lockedVersions(join(dir, 'package-lock.json'))].flatMap(([name, versions]) =>
+      [...versions].filter((v) => !ours.get(name)?.has(v)).map((v) => `${name}@${v}`),
+    );
+    if (strays.length > 0)
+      throw new Error(
+        `the blank app got packages that the app does not have: ${strays.join(', ')}`,
+      );
     return { dir, remove };
   } catch (e) {
     remove();

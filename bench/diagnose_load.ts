@@ -1,10 +1,11 @@
 // Where the desktop edition's extra load time comes from: the bench page top-level, in a
 // plain cross-site frame, in the same frame with the DevTools Fetch domain enabled as the
-// desktop host enables it, and in the desktop edition. Run: npx tsx bench/diagnose_load.ts
+// desktop host enables it (documents paused at their response, authentication challenges
+// cancelled), and in the desktop edition. Run: npx tsx bench/diagnose_load.ts
 
 import { type Server, createServer } from 'node:http';
 
-import { type Frame, type Page, chromium } from 'playwright-core';
+import { type CDPSession, type Frame, type Page, chromium } from 'playwright-core';
 
 import { type Opened, siteLoaded, timedNavigation } from './browsers';
 import { SITE_URL, startBenchSite } from './site';
@@ -12,6 +13,29 @@ import { SITE_URL, startBenchSite } from './site';
 const ROUNDS = 15;
 const WARMUP = 3;
 const VIEWPORT = { width: 412, height: 915 };
+
+// As the desktop host enables Fetch on the site's sessions: documents paused at their
+// response, and every request that meets an authentication challenge, which it cancels.
+const DOCUMENT_RESPONSES = {
+  patterns: [{ resourceType: 'Document' as const, requestStage: 'Response' as const }],
+  handleAuthRequests: true,
+};
+
+/** Continues paused documents and cancels authentication, as the host does. */
+function interceptAsTheHost(session: CDPSession, onPaused?: () => Promise<void>): void {
+  session.on('Fetch.requestPaused', async (p) => {
+    await session.send('Fetch.continueRequest', { requestId: p.requestId }).catch(() => {});
+    await onPaused?.();
+  });
+  session.on('Fetch.authRequired', (p) => {
+    session
+      .send('Fetch.continueWithAuth', {
+        requestId: p.requestId,
+        authChallengeResponse: { response: 'CancelAuth' },
+      })
+      .catch(() => {});
+  });
+}
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -61,42 +85,31 @@ async function main(): Promise<void> {
     const intercepted = await browser.newPage({ viewport: VIEWPORT });
     await intercepted.goto(framing.url);
     await siteLoaded({ site: frameOf(intercepted), close: async () => {} });
-    // As the desktop host does for the site's frame: pause documents at their response.
+    // As the desktop host does for the site's frame.
     const session = await intercepted.context().newCDPSession(frameOf(intercepted)());
-    session.on('Fetch.requestPaused', (p) => {
-      session.send('Fetch.continueRequest', { requestId: p.requestId }).catch(() => {});
-    });
-    await session.send('Fetch.enable', {
-      patterns: [{ resourceType: 'Document', requestStage: 'Response' }],
-    });
+    interceptAsTheHost(session);
+    await session.send('Fetch.enable', DOCUMENT_RESPONSES);
     // And, as it also does, the Network domain, whose events for every request go to the host.
     const observed = await browser.newPage({ viewport: VIEWPORT });
     await observed.goto(framing.url);
     await siteLoaded({ site: frameOf(observed), close: async () => {} });
     const both = await observed.context().newCDPSession(frameOf(observed)());
-    both.on('Fetch.requestPaused', (p) => {
-      both.send('Fetch.continueRequest', { requestId: p.requestId }).catch(() => {});
-    });
+    interceptAsTheHost(both);
     await both.send('Network.enable');
-    await both.send('Fetch.enable', {
-      patterns: [{ resourceType: 'Document', requestStage: 'Response' }],
-    });
+    await both.send('Fetch.enable', DOCUMENT_RESPONSES);
 
     // A possible mend: the interception on only while a document of the frame is on its way.
     const brief = await browser.newPage({ viewport: VIEWPORT });
     await brief.goto(framing.url);
     await siteLoaded({ site: frameOf(brief), close: async () => {} });
     const briefSession = await brief.context().newCDPSession(frameOf(brief)());
-    briefSession.on('Fetch.requestPaused', async (p) => {
-      await briefSession.send('Fetch.continueRequest', { requestId: p.requestId }).catch(() => {});
+    interceptAsTheHost(briefSession, async () => {
       await briefSession.send('Fetch.disable').catch(() => {});
     });
     await briefSession.send('Network.enable');
     const beforeNavigation: Record<string, () => Promise<void>> = {
       'frame + Fetch per document': async () => {
-        await briefSession.send('Fetch.enable', {
-          patterns: [{ resourceType: 'Document', requestStage: 'Response' }],
-        });
+        await briefSession.send('Fetch.enable', DOCUMENT_RESPONSES);
       },
     };
 

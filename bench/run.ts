@@ -9,13 +9,10 @@ import { join, resolve } from 'node:path';
 import {
   type LaunchSettings,
   type Memory,
-  type Opened,
-  chromiumChildren,
-  firstPaintAt,
-  openBare,
-  openDesktop,
-  siteLoaded,
-  timedNavigation,
+  type Side,
+  type SideName,
+  chromiumBelow,
+  openSide,
   treeMemory,
 } from './browsers';
 import { androidExport, makeBlankApp } from './bundle';
@@ -39,12 +36,11 @@ const GOALS = {
   loadRatio: 1.05,
   startupRatio: 1.5,
   memoryRatio: 1.2,
-  bundleRatio: 1.5,
+  bundleRatio: 1.15,
   rendersPerLoad: 2,
 } as const;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const now = () => performance.timeOrigin + performance.now();
 const log = (line: string) => process.stderr.write(`bench: ${line}\n`);
 
 export function median(xs: number[]): number {
@@ -114,26 +110,21 @@ function checkSameFlags(desktop: string[], bare: string[]): void {
   }
 }
 
-/** One fresh launch: spawn to the site's first paint, then the memory of its process tree. */
-async function launchOnce(side: 'desktop' | 'bare', settings: LaunchSettings): Promise<Launch> {
-  // A browser still shutting down would share pages with this one and lower its Pss.
-  for (let waited = 0; chromiumChildren().length > 0; waited += 50) {
+/** One fresh launch: spawn to the site's first paint, then the memory of its processes. */
+async function launchOnce(side: SideName, settings: LaunchSettings): Promise<Launch> {
+  // A browser still shutting down would compete with this one for the machine.
+  for (let waited = 0; chromiumBelow(process.pid).length > 0; waited += 50) {
     if (waited > 10_000) throw new Error('an earlier browser did not exit');
     await sleep(50);
   }
-  const spawnedAt = now();
-  const opened =
-    side === 'desktop' ? await openDesktop(settings) : await openBare(settings, SITE_URL);
+  const opened = await openSide(side, settings);
   try {
-    const frame = await siteLoaded(opened);
-    const paintedAt = await firstPaintAt(frame);
+    const { startedAt, paintedAt } = await opened.start();
     await sleep(SETTLE_MS);
-    const roots = chromiumChildren();
-    if (roots.length !== 1) throw new Error(`expected one new browser, found ${roots.length}`);
     return {
-      startupMs: paintedAt - spawnedAt,
-      memory: treeMemory(roots),
-      flags: browserFlags(roots[0]),
+      startupMs: paintedAt - startedAt,
+      memory: treeMemory(opened.roots()),
+      flags: browserFlags(opened.browser()),
     };
   } finally {
     await opened.close();
@@ -149,15 +140,19 @@ async function browserFigures(settings: LaunchSettings) {
   checkSameFlags(warm[0].flags, warm[1].flags);
   const startupPairs: [number, number][] = [];
   const memoryPairs: [number, number][] = [];
+  const cleanPairs: [number, number][] = [];
+  const pssPairs: [number, number][] = [];
   const rssPairs: [number, number][] = [];
   const processPairs: [number, number][] = [];
   for (let i = 0; i < LAUNCH_PAIRS; i++) {
-    const got: Partial<Record<'desktop' | 'bare', Launch>> = {};
+    const got: Partial<Record<SideName, Launch>> = {};
     for (const side of order(i)) got[side] = await launchOnce(side, settings);
     const d = got.desktop!;
     const b = got.bare!;
     startupPairs.push([round(d.startupMs, 1), round(b.startupMs, 1)]);
-    memoryPairs.push([d.memory.pss, b.memory.pss]);
+    memoryPairs.push([d.memory.privateDirty, b.memory.privateDirty]);
+    cleanPairs.push([d.memory.privateClean, b.memory.privateClean]);
+    pssPairs.push([d.memory.pss, b.memory.pss]);
     rssPairs.push([d.memory.rss, b.memory.rss]);
     processPairs.push([d.memory.processes, b.memory.processes]);
     log(
@@ -166,29 +161,28 @@ async function browserFigures(settings: LaunchSettings) {
   }
 
   log('load: both sides running, navigations alternate');
-  const sides: Record<'desktop' | 'bare', Opened> = {
-    desktop: await openDesktop(settings),
-    bare: await openBare(settings, SITE_URL),
-  };
+  const sides: Partial<Record<SideName, Side>> = {};
   const loadPairs: [number, number][] = [];
   try {
-    await siteLoaded(sides.desktop);
-    await siteLoaded(sides.bare);
+    for (const side of ['desktop', 'bare'] as const) {
+      sides[side] = await openSide(side, settings);
+      await sides[side].start();
+    }
     let n = 0;
     const url = () => `${SITE_URL}?n=${++n}`;
     for (let i = 0; i < LOAD_WARMUP; i++) {
-      await timedNavigation(sides.desktop, url());
-      await timedNavigation(sides.bare, url());
+      await sides.desktop!.navigate(url());
+      await sides.bare!.navigate(url());
     }
     for (let i = 0; i < LOAD_PAIRS; i++) {
-      const got: Partial<Record<'desktop' | 'bare', number>> = {};
-      for (const side of order(i)) got[side] = await timedNavigation(sides[side], url());
+      const got: Partial<Record<SideName, number>> = {};
+      for (const side of order(i)) got[side] = await sides[side]!.navigate(url());
       loadPairs.push([round(got.desktop!, 1), round(got.bare!, 1)]);
     }
   } finally {
-    await Promise.all([sides.desktop.close(), sides.bare.close()]);
+    await Promise.all(Object.values(sides).map((side) => side.close()));
   }
-  return { startupPairs, memoryPairs, rssPairs, processPairs, loadPairs };
+  return { startupPairs, memoryPairs, cleanPairs, pssPairs, rssPairs, processPairs, loadPairs };
 }
 
 async function main(): Promise<void> {
@@ -233,7 +227,7 @@ async function main(): Promise<void> {
   }
 
   log('desktop edition and bare Chromium');
-  const { ensureWebExport } = await import('../desktop/launch');
+  const { ensureWebExport } = await import('../desktop/web_export');
   await ensureWebExport();
   const site = await startBenchSite();
   try {
@@ -257,8 +251,10 @@ async function main(): Promise<void> {
       pairs: figures.startupPairs,
     };
     raw.memory = {
-      unit: 'bytes, summed Pss of the browser process tree, [desktop, bare]',
+      unit: 'bytes, private dirty memory of the host and its browser, or of the bare browser, [desktop, bare]',
       pairs: figures.memoryPairs,
+      privateCleanPairs: figures.cleanPairs,
+      pssPairs: figures.pssPairs,
       rssPairs: figures.rssPairs,
       processPairs: figures.processPairs,
     };
@@ -308,10 +304,11 @@ function printTable(results: Record<string, number>, raw: Record<string, unknown
  * run when a desktop launch shows flags that this list lacks.
  */
 async function hostArgs(siteArgs: string[], size: { width: number; height: number }) {
-  const { publicAddressOverrides } = await import('../desktop/launch');
+  const { appWindowFlags, publicAddressOverrides } = await import('../desktop/launch');
   return [
     ...['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    ...['--no-first-run', '--disable-quic', `--window-size=${size.width},${size.height}`],
+    ...['--no-first-run', '--disable-quic'],
+    ...appWindowFlags(size),
     ...publicAddressOverrides(siteArgs),
   ];
 }

@@ -1,10 +1,14 @@
 // The benchmark's site: one page with 50 images, a stylesheet and a script, served over
 // HTTPS on 127.0.0.1 with a certificate made at start. Chromium reaches it as the service's
 // host through host-resolver rules and trusts the certificate by its SPKI hash only.
+// It runs in a process of its own, so that serving it takes no time from the process that
+// drives a browser or hosts the desktop edition.
 
+import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { type Server, createServer } from 'node:https';
 import type { Socket } from 'node:net';
+import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
 import { makeCertificate, spkiHashOf } from '../fixture/certificate';
@@ -18,8 +22,6 @@ export interface BenchSite {
   port: number;
   /** Host-resolver and certificate flags that point Chromium's site host here. */
   chromiumArgs: string[];
-  /** Requests served so far, by path. */
-  served: Map<string, number>;
   stop(): Promise<void>;
 }
 
@@ -89,17 +91,16 @@ const SCRIPT = `(() => {
 })();
 `;
 
-export async function startBenchSite(): Promise<BenchSite> {
+/** Serves the bench site from this process. */
+export async function serveBenchSite(): Promise<BenchSite> {
   const { key, cert } = makeCertificate('Quelmora bench', `DNS:${SITE_HOST}`);
   const spkiHash = spkiHashOf(cert);
   const images = Array.from({ length: IMAGES }, noisePng);
   const html = page();
-  const served = new Map<string, number>();
   const sockets = new Set<Socket>();
 
   const server: Server = createServer({ key, cert }, (req, res) => {
     const path = new URL(req.url ?? '/', SITE_URL).pathname;
-    served.set(path, (served.get(path) ?? 0) + 1);
     const send = (type: string, body: string | Buffer, status = 200) => {
       res.writeHead(status, {
         'Content-Type': type,
@@ -134,7 +135,6 @@ export async function startBenchSite(): Promise<BenchSite> {
       `--host-resolver-rules=MAP ${SITE_HOST} 127.0.0.1:${port}`,
       `--ignore-certificate-errors-spki-list=${spkiHash}`,
     ],
-    served,
     stop() {
       stopped ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -143,4 +143,43 @@ export async function startBenchSite(): Promise<BenchSite> {
       return stopped;
     },
   };
+}
+
+interface Started {
+  port: number;
+  chromiumArgs: string[];
+}
+
+/** Starts the bench site in a process of its own. */
+export async function startBenchSite(): Promise<BenchSite> {
+  const child = fork(__filename, [], {
+    execArgv: ['--import', 'tsx'],
+    cwd: join(__dirname, '..'),
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const started = await new Promise<Started>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as Started));
+    child.once('error', reject);
+    void exited.then(() => reject(new Error('the bench site stopped before it started')));
+  });
+  let stopped: Promise<void> | undefined;
+  return {
+    ...started,
+    stop() {
+      stopped ??= (async () => {
+        child.kill();
+        await exited;
+      })();
+      return stopped;
+    },
+  };
+}
+
+if (require.main === module) {
+  void serveBenchSite().then(({ port, chromiumArgs }) => {
+    process.send!({ port, chromiumArgs } satisfies Started);
+    // Ends with the process that started it.
+    process.on('disconnect', () => process.exit(0));
+  });
 }

@@ -9,6 +9,7 @@ const DIST = join(PROJECT_ROOT, 'dist');
 const SOURCES = [
   'index.ts',
   'app.config.ts',
+  'babel.config.js',
   'brand.json',
   'package.json',
   'src',

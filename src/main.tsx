@@ -6,10 +6,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { brand } from './brand';
-import { themeFromSeed } from './theme';
+import { theme } from './theme';
 import { WebView } from './webview';
-
-const theme = themeFromSeed(brand.seedColor);
 
 export function main(): void {
   registerRootComponent(QuelmoraApp);

@@ -4,9 +4,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { brand } from '../src/brand';
 import { pickFiles } from '../src/file_chooser';
-import { themeFromSeed } from '../src/theme';
+import { theme } from '../src/theme';
 import { openUrl } from '../src/url_opener';
 import { _WebViewState } from '../src/webview';
 
@@ -54,7 +53,7 @@ const { native, emit } = mockNative;
 
 function renderOnAndroidEngine() {
   const view = render(
-    <PaperProvider theme={themeFromSeed(brand.seedColor)}>
+    <PaperProvider theme={theme}>
       <_WebViewState />
     </PaperProvider>,
   );

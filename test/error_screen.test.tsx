@@ -4,9 +4,7 @@ import { Button, PaperProvider, Text } from 'react-native-paper';
 
 import { connectionProblem, Error } from '../src/error_model';
 import { ERROR_RED, ErrorScreen, ErrorSymbol, MESSAGE_GREY } from '../src/error_screen';
-import { themeFromSeed } from '../src/theme';
-
-const theme = themeFromSeed('#00696E');
+import { theme } from '../src/theme';
 
 function renderErrorScreen(error: Error, onRetry = jest.fn()) {
   render(

@@ -1,10 +1,8 @@
-import { argbFromHex, Hct } from '@material/material-color-utilities';
 import { render, screen } from '@testing-library/react-native';
 import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { QuelmoraApp } from '../src/main';
-import { themeFromSeed } from '../src/theme';
 import { resetScriptedEngine } from './support/scripted_webview';
 
 jest.mock('../src/url_opener', () => ({ openUrl: jest.fn(async () => true) }));
@@ -32,23 +30,5 @@ describe('QuelmoraApp', () => {
     render(<QuelmoraApp />);
     quiet.mockRestore();
     expect(screen.getByText(/The embedded web view is not available here/)).toBeOnTheScreen();
-  });
-});
-
-describe('the theme', () => {
-  // Tonal spot: primary at tone 40 of the seed's hue; neutral surfaces near white.
-  it.each(['#00696E', '#B3261E', '#6750A4'])('is the light tonal-spot scheme of %s', (seed) => {
-    const { colors, dark } = themeFromSeed(seed);
-    const hct = (hex: string) => Hct.fromInt(argbFromHex(hex));
-    const seedHue = hct(seed).hue;
-    const hueGap = (a: number, b: number) => Math.min(Math.abs(a - b), 360 - Math.abs(a - b));
-    expect(dark).toBe(false);
-    expect(hueGap(hct(colors.primary).hue, seedHue)).toBeLessThan(3);
-    expect(Math.round(hct(colors.primary).tone)).toBe(40);
-    expect(Math.round(hct(colors.onPrimary).tone)).toBe(100);
-    expect(Math.round(hct(colors.primaryContainer).tone)).toBe(90);
-    expect(Math.round(hct(colors.background).tone)).toBeGreaterThanOrEqual(98);
-    expect(hct(colors.background).chroma).toBeLessThan(8);
-    expect(Math.round(hct(colors.onBackground).tone)).toBeLessThanOrEqual(10);
   });
 });

@@ -2,8 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { connectionProblem } from '../src/error_model';
-import { brand } from '../src/brand';
-import { themeFromSeed } from '../src/theme';
+import { theme } from '../src/theme';
 import { _WebViewState } from '../src/webview';
 import { renderScreen, shown } from './support/render_screen';
 import type { ScriptedEngine } from './support/scripted_webview';
@@ -137,7 +136,7 @@ describe('state and layers', () => {
     for (const arc of arcs) {
       expect(StyleSheet.flatten(arc.props.style)).toMatchObject({
         borderWidth: 4,
-        borderColor: themeFromSeed(brand.seedColor).colors.primary,
+        borderColor: theme.colors.primary,
       });
     }
   });

@@ -2,8 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { brand } from '../../src/brand';
-import { themeFromSeed } from '../../src/theme';
+import { theme } from '../../src/theme';
 import { _WebViewState } from '../../src/webview';
 import { resetScriptedEngine, type ScriptedEngine } from './scripted_webview';
 
@@ -12,7 +11,7 @@ export function renderScreen(): { engine: ScriptedEngine; state: _WebViewState }
   const engine = resetScriptedEngine();
   const ref = createRef<_WebViewState>();
   render(
-    <PaperProvider theme={themeFromSeed(brand.seedColor)}>
+    <PaperProvider theme={theme}>
       <_WebViewState ref={ref} />
     </PaperProvider>,
   );

@@ -1,0 +1,131 @@
+// Where the desktop edition's start goes: the milestones of a launch against the bench site,
+// from the call that launches it, beside bare Chromium's. Median of ROUNDS launches each, one
+// after the other, in this process. Run: npx tsx bench/diagnose_startup.ts
+import type { Frame } from 'playwright-core';
+
+import { type LaunchSettings, firstPaintAt, openBare, siteLoaded } from './browsers';
+import { SITE_URL, startBenchSite } from './site';
+
+const ROUNDS = 11;
+const VIEWPORT = { width: 412, height: 915 };
+
+const now = () => performance.timeOrigin + performance.now();
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+type Milestones = Record<string, number>;
+
+/** A document's own milestones, in ms since the epoch. */
+async function documentMilestones(frame: Frame, prefix: string): Promise<Milestones> {
+  // Read as plain numbers (the page gets no functions of this file).
+  const t = await frame.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const script = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+      (r) => r.initiatorType === 'script',
+    );
+    const paint = performance.getEntriesByType('paint').find((p) => p.name === 'first-paint');
+    return {
+      origin: performance.timeOrigin,
+      connected: nav.connectEnd,
+      responseStart: nav.responseStart,
+      responseEnd: nav.responseEnd,
+      interactive: nav.domInteractive,
+      contentLoaded: nav.domContentLoadedEventEnd,
+      loaded: nav.loadEventEnd,
+      script: script?.responseEnd,
+      paint: paint?.startTime,
+    };
+  });
+  const out: Milestones = {
+    [`${prefix} navigation start`]: t.origin,
+    [`${prefix} connected`]: t.origin + t.connected,
+    [`${prefix} response start`]: t.origin + t.responseStart,
+    [`${prefix} response end`]: t.origin + t.responseEnd,
+    [`${prefix} DOM interactive`]: t.origin + t.interactive,
+    [`${prefix} DOMContentLoaded end`]: t.origin + t.contentLoaded,
+  };
+  if (t.loaded > 0) out[`${prefix} load end`] = t.origin + t.loaded;
+  if (t.script !== undefined) out[`${prefix} script fetched`] = t.origin + t.script;
+  if (t.paint !== undefined) out[`${prefix} first paint`] = t.origin + t.paint;
+  return out;
+}
+
+async function launch(side: 'desktop' | 'bare', settings: LaunchSettings): Promise<Milestones> {
+  const startedAt = now();
+  if (side === 'bare') {
+    const opened = await openBare(settings, SITE_URL);
+    try {
+      const frame = await siteLoaded(opened);
+      await firstPaintAt(frame);
+      return relative(startedAt, await documentMilestones(frame, 'site'));
+    } finally {
+      await opened.close();
+    }
+  }
+  const { launchDesktop } = await import('../desktop/launch');
+  const app = await launchDesktop({
+    chromiumPath: settings.chromiumPath,
+    chromiumArgs: settings.siteArgs,
+    windowSize: settings.viewport,
+    headless: settings.headless,
+  });
+  try {
+    const returnedAt = now();
+    const frame = await siteLoaded({ site: () => app.site(), close: async () => {} });
+    await firstPaintAt(frame);
+    return relative(startedAt, {
+      'launchDesktop returned': returnedAt,
+      ...(await documentMilestones(app.shell.mainFrame(), 'app')),
+      ...(await documentMilestones(frame, 'site')),
+    });
+  } finally {
+    await app.close();
+  }
+}
+
+const relative = (t0: number, m: Milestones): Milestones =>
+  Object.fromEntries(Object.entries(m).map(([k, v]) => [k, v - t0]));
+
+async function main(): Promise<void> {
+  const { appWindowFlags, publicAddressOverrides } = await import('../desktop/launch');
+  const site = await startBenchSite();
+  const settings: LaunchSettings = {
+    chromiumPath: process.env.QUELMORA_CHROMIUM ?? '/usr/bin/chromium',
+    siteArgs: site.chromiumArgs,
+    hostArgs: [
+      ...['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      ...['--no-first-run', '--disable-quic'],
+      ...appWindowFlags(VIEWPORT),
+      ...publicAddressOverrides(site.chromiumArgs),
+    ],
+    viewport: VIEWPORT,
+    headless: !process.env.DISPLAY,
+  };
+  try {
+    const runs: Record<string, Milestones[]> = { desktop: [], bare: [] };
+    // One uncounted launch of each, then alternating.
+    await launch('desktop', settings);
+    await launch('bare', settings);
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const side of i % 2 ? (['bare', 'desktop'] as const) : (['desktop', 'bare'] as const))
+        runs[side].push(await launch(side, settings));
+    }
+    for (const side of ['bare', 'desktop'] as const) {
+      console.log(`${side}: ms from the launch call, median of ${ROUNDS}`);
+      const keys = Object.keys(runs[side][0]);
+      const rows = keys
+        .map((k) => [k, median(runs[side].map((m) => m[k]))] as const)
+        .sort((a, b) => a[1] - b[1]);
+      for (const [k, v] of rows) console.log(`  ${k.padEnd(28)} ${v.toFixed(0).padStart(6)}`);
+    }
+  } finally {
+    await site.stop();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
