@@ -4,8 +4,9 @@ import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { Error } from './error_model';
 
-export const ERROR_RED = '#F44336';
-export const MESSAGE_GREY = '#9E9E9E';
+// Material's red 500 and grey 500.
+const ERROR_RED = '#F44336';
+const MESSAGE_GREY = '#9E9E9E';
 
 export interface ErrorScreenProps {
   error: Error;

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 
 import { connectionProblem, Error } from '../src/error_model';
-import { ERROR_RED, ErrorScreen, ErrorSymbol, MESSAGE_GREY } from '../src/error_screen';
+import { ErrorScreen, ErrorSymbol } from '../src/error_screen';
 import { theme } from '../src/theme';
 
 function renderErrorScreen(error: Error, onRetry = jest.fn()) {
@@ -22,7 +22,8 @@ describe('ErrorScreen', () => {
     const message = screen.getByText('İnternet bağlantınızı kontrol ediniz.');
     expect(screen.getByText('Tekrar Dene')).toBeOnTheScreen();
     expect(title).toHaveStyle({ fontSize: 18, color: theme.colors.onBackground });
-    expect(message).toHaveStyle({ fontSize: 14, color: MESSAGE_GREY });
+    // Grey: Material's grey 500.
+    expect(message).toHaveStyle({ fontSize: 14, color: '#9E9E9E' });
   });
 
   it('lays out symbol, gap 20, title, gap 10, message, button, centred on a full page', () => {
@@ -51,7 +52,8 @@ describe('ErrorScreen', () => {
     const drawn = { includeHiddenElements: true };
     expect(screen.getByTestId('error-symbol', drawn)).toHaveStyle({ width: 50, height: 50 });
     expect(screen.getByTestId('error-symbol-disc', drawn)).toHaveStyle({
-      backgroundColor: ERROR_RED,
+      // Red: Material's red 500.
+      backgroundColor: '#F44336',
     });
   });
 
