@@ -1,6 +1,6 @@
-// The screen on the Android engine itself, against a fake of the native module at the
-// boundary the engine loads it through: events arrive by their native names, requests leave
-// as native calls.
+// The screen on the Android engine and its view component themselves, against a fake of the
+// native module at the boundary they load it through: events arrive by their native names,
+// requests leave as native calls, the native view receives its props.
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -10,6 +10,7 @@ import { openUrl } from '../src/url_opener';
 import { _WebViewState } from '../src/webview';
 
 jest.unmock('../modules/embedded-webview/src/engine');
+jest.unmock('../modules/embedded-webview/src/EmbeddedWebView');
 jest.mock('expo-modules-core', () => {
   const actual = jest.requireActual('expo-modules-core');
   // Looked up when the engine first loads the module, after this file has made the fake.
@@ -17,6 +18,8 @@ jest.mock('expo-modules-core', () => {
     ...actual,
     requireOptionalNativeModule: (name: string) =>
       name === 'EmbeddedWebView' ? mockNative.native : actual.requireOptionalNativeModule(name),
+    requireNativeViewManager: (name: string) =>
+      name === 'EmbeddedWebView' ? mockNative.native.View : actual.requireNativeViewManager(name),
   };
 });
 jest.mock('../src/url_opener', () => ({ openUrl: jest.fn(async () => true) }));
@@ -24,7 +27,7 @@ jest.mock('../src/file_chooser', () => ({ pickFiles: jest.fn(async () => null) }
 
 type Listener = (payload: Record<string, unknown>) => void;
 
-/** The native module as the glue defines it: async functions, and events by name. */
+/** The native module as the glue defines it: async functions, events by name, and its view. */
 function fakeNativeModule() {
   const listeners = new Map<string, Set<Listener>>();
   const call = () => jest.fn(async (..._args: unknown[]) => undefined);
@@ -42,6 +45,7 @@ function fakeNativeModule() {
       listeners.get(name)!.add(listener);
       return { remove: () => listeners.get(name)!.delete(listener) };
     },
+    View: jest.fn((_props: Record<string, unknown>) => null),
   };
   const emit = (name: string, payload: Record<string, unknown>) =>
     act(() => listeners.get(name)?.forEach((listener) => listener(payload)));
@@ -96,6 +100,22 @@ describe('the screen on the Android engine', () => {
     });
     expect(layers()).toEqual({ overlay: false, errorScreen: true });
     expect(screen.getByText('Bağlantı Sorunu!')).toBeTruthy();
+  });
+
+  it('tells the native view which web view it shows and whether a layer covers it', () => {
+    const { id } = renderOnAndroidEngine();
+    const props = () => native.View.mock.lastCall?.[0];
+    expect(props()).toMatchObject({ controllerId: id, covered: true });
+    emit('onPageFinished', { id, url: 'https://www.quelmora.com/' });
+    expect(props()).toMatchObject({ controllerId: id, covered: false });
+    emit('onResourceError', {
+      id,
+      url: 'https://www.quelmora.com/',
+      description: 'net::ERR_INTERNET_DISCONNECTED',
+      errorCode: -2,
+      isForMainFrame: true,
+    });
+    expect(props()).toMatchObject({ controllerId: id, covered: true });
   });
 
   it('ignores the events of another web view', () => {

@@ -93,7 +93,11 @@ export const OPERATIONS = {
 } as const satisfies Record<string, readonly (readonly [string, Kind])[]>;
 
 /** The props of the native view that shows a web view. */
-export const VIEW_PROPS = { controllerId: 'int' } as const satisfies Record<string, Kind>;
+export const VIEW_PROPS = {
+  controllerId: 'int',
+  /** Another layer lies over the web view: it takes no keyboard focus until uncovered. */
+  covered: 'boolean',
+} as const satisfies Record<string, Kind>;
 
 /** The module's name on Android. */
 export const NATIVE_MODULE_NAME = 'EmbeddedWebView';
@@ -102,6 +106,7 @@ type ValueOf<K> = K extends Kind ? Kinds[K] : never;
 type Fields<F> = { -readonly [N in keyof F]: ValueOf<F[N]> };
 
 export type WebViewSettings = Fields<(typeof RECORDS)['WebViewSettings']>;
+export type ViewProps = Fields<typeof VIEW_PROPS>;
 export type JavaScriptMode = (typeof JAVASCRIPT_MODES)[number];
 
 export type EventName = keyof typeof EVENTS;

@@ -82,6 +82,10 @@ class EmbeddedWebViewModule : Module() {
         webViews.show(view.frame, id)
       }
 
+      Prop("covered") { view: EmbeddedWebViewView, covered: Boolean ->
+        view.frame.covered = covered
+      }
+
       OnViewDestroys { view: EmbeddedWebViewView ->
         webViews.forget(view.frame)
       }
