@@ -1,0 +1,393 @@
+import { expect, test } from '@playwright/test';
+
+import type { ViewEvent } from './event_queue';
+import {
+  type DevToolsEvent,
+  EventTranslator,
+  type FramingAction,
+  type Origin,
+} from './event_translator';
+
+// Site documents that forbid being framed, met while the response filter is off: what the app
+// sees of them, and what the host is asked to do. The event sequences are Chromium's own,
+// recorded from the fixture site's documents in the app's frame.
+
+const SHELL = 'shell-frame';
+const SITE = 'site-frame';
+const NESTED = 'nested-frame';
+const NESTED_2 = 'nested-frame-2';
+const HOME = 'https://www.quelmora.com/';
+const FORBIDDING = 'https://www.quelmora.com/no-framing/1';
+const INNER = 'https://www.quelmora.com/no-framing/xfo-deny';
+const INNER_2 = 'https://www.quelmora.com/no-framing/xfo-sameorigin';
+const OTHER_SITE = 'https://api.whatsapp.com/no-framing/xfo-sameorigin';
+const BLOCKED = 'net::ERR_BLOCKED_BY_RESPONSE';
+const FORBIDS = { 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "frame-ancestors 'none'" };
+
+type Step =
+  | (DevToolsEvent & { from?: Origin })
+  | 'start'
+  | 'reload'
+  /** The host could not do what it was asked for the frame. */
+  | { failedFor: string };
+
+const documentRequest = (
+  requestId: string,
+  url: string,
+  { frame = SITE, method = 'GET', redirect = false } = {},
+): DevToolsEvent => ({
+  method: 'Network.requestWillBeSent',
+  params: {
+    requestId,
+    loaderId: requestId,
+    frameId: frame,
+    type: 'Document',
+    request: { url, method },
+    ...(redirect ? { redirectResponse: { status: 302 } } : {}),
+  },
+});
+/** A resource of the document that `loaderId` loads (an error page's images, say). */
+const resource = (requestId: string, loaderId: string, frame = SITE): DevToolsEvent => ({
+  method: 'Network.requestWillBeSent',
+  params: {
+    requestId,
+    loaderId,
+    frameId: frame,
+    type: 'Image',
+    request: { url: 'data:image/png;base64,AA==', method: 'GET' },
+  },
+});
+const response = (requestId: string, headers: Record<string, string> = {}): DevToolsEvent => ({
+  method: 'Network.responseReceived',
+  params: { requestId, response: { headers: { 'Content-Type': 'text/html', ...headers } } },
+});
+const extraInfo = (requestId: string, headers: Record<string, string>): DevToolsEvent => ({
+  method: 'Network.responseReceivedExtraInfo',
+  params: { requestId, headers },
+});
+const finished = (requestId: string): DevToolsEvent => ({
+  method: 'Network.loadingFinished',
+  params: { requestId },
+});
+const failed = (requestId: string, errorText = BLOCKED): DevToolsEvent => ({
+  method: 'Network.loadingFailed',
+  params: { requestId, errorText },
+});
+const navigated = (frame: string, url: string): DevToolsEvent => ({
+  method: 'Page.frameNavigated',
+  params: { frame: { id: frame, url, securityOrigin: new URL(url).origin } },
+});
+const errorPage = (frame: string, unreachableUrl: string): DevToolsEvent => ({
+  method: 'Page.frameNavigated',
+  params: { frame: { id: frame, url: 'chrome-error://chromewebdata/', unreachableUrl } },
+});
+const stopped = (frameId: string): DevToolsEvent => ({
+  method: 'Page.frameStoppedLoading',
+  params: { frameId },
+});
+const fromShell = (event: DevToolsEvent): Step => ({ ...event, from: 'shell' });
+
+/** A document that Chromium blocks in its frame: its response, its failure, its error page. */
+const blockedAttempt = (requestId: string, url: string, frame = SITE): Step[] => [
+  response(requestId, FORBIDS),
+  failed(requestId),
+  ...(frame === SITE ? [errorPage(frame, url)] : []),
+  finished(requestId),
+  resource(`${requestId}-image`, requestId, frame),
+  finished(`${requestId}-image`),
+  stopped(frame),
+];
+/** A page of the site loaded in the site frame, from its request to its end. */
+const siteLoad = (requestId: string, url: string): Step[] => [
+  documentRequest(requestId, url),
+  response(requestId),
+  navigated(SITE, url),
+  finished(requestId),
+  stopped(SITE),
+];
+
+const progress = (value: number): ViewEvent => ({ type: 'onProgress', progress: value });
+const urlChange = (url: string, isReload = false): ViewEvent => ({
+  type: 'onUrlChange',
+  url,
+  isReload,
+});
+const pageFinished = (url: string): ViewEvent => ({ type: 'onPageFinished', url });
+const blockedError = (url: string, isForMainFrame: boolean): ViewEvent => ({
+  type: 'onResourceError',
+  url,
+  description: BLOCKED,
+  errorCode: -27,
+  isForMainFrame,
+});
+/** What the app sees of a page load that ends with `url`. */
+const load = (url: string, isReload = false): ViewEvent[] => [
+  progress(10),
+  urlChange(url, isReload),
+  progress(90),
+  progress(100),
+  pageFinished(url),
+];
+
+const intercept: FramingAction = { kind: 'intercept' };
+const reload = (url: string, frameId = SITE): FramingAction => ({ kind: 'reload', frameId, url });
+const restore = (frameId = SITE): FramingAction => ({ kind: 'restore', frameId });
+
+interface Case {
+  name: string;
+  steps: Step[];
+  events: ViewEvent[];
+  actions: FramingAction[];
+  /** Frames still waiting for the host at the end. */
+  awaiting?: string[];
+}
+
+const cases: Case[] = [
+  {
+    name: 'the start page forbids framing: the attempt is hidden, the document loaded again after its error page; the app sees one load',
+    steps: [
+      'start',
+      // The frame's first document goes out from the app window's process; its error page
+      // commits in a process of its own, whose session sees no commit, only the end.
+      fromShell(documentRequest('d', FORBIDDING)),
+      fromShell(response('d', FORBIDS)),
+      fromShell(failed('d')),
+      resource('d-image', 'd'),
+      finished('d-image'),
+      stopped(SITE),
+      ...siteLoad('d2', FORBIDDING),
+    ],
+    events: load(FORBIDDING),
+    actions: [intercept, reload(FORBIDDING)],
+  },
+  {
+    name: 'a tapped link to a forbidding page, reached by a redirect: its final URL is loaded again, one URL change',
+    steps: [
+      'start',
+      ...siteLoad('h', HOME),
+      documentRequest('d', `${HOME}go`),
+      documentRequest('d', FORBIDDING, { redirect: true }),
+      ...blockedAttempt('d', FORBIDDING),
+      ...siteLoad('d2', FORBIDDING),
+    ],
+    events: [...load(HOME), ...load(FORBIDDING)],
+    actions: [intercept, reload(FORBIDDING)],
+  },
+  {
+    name: 'the headers read from the extra-info event, when it comes first, tell the same',
+    steps: [
+      'start',
+      documentRequest('d', FORBIDDING),
+      extraInfo('d', { 'content-security-policy': "script-src 'self'\nframe-ancestors 'self'" }),
+      response('d'),
+      failed('d'),
+      errorPage(SITE, FORBIDDING),
+      stopped(SITE),
+    ],
+    events: [progress(10)],
+    actions: [intercept, reload(FORBIDDING)],
+    awaiting: [SITE],
+  },
+  {
+    name: 'a reload that meets a forbidding response: the document loaded again is the reload',
+    steps: [
+      'start',
+      ...siteLoad('h', HOME),
+      'reload',
+      documentRequest('d', HOME),
+      ...blockedAttempt('d', HOME),
+      ...siteLoad('d2', HOME),
+    ],
+    events: [...load(HOME), ...load(HOME, true)],
+    actions: [intercept, reload(HOME)],
+  },
+  {
+    name: 'the document loaded again is blocked too: a failure like any other, not loaded a third time',
+    steps: [
+      'start',
+      documentRequest('d', FORBIDDING),
+      ...blockedAttempt('d', FORBIDDING),
+      documentRequest('d2', FORBIDDING),
+      ...blockedAttempt('d2', FORBIDDING),
+    ],
+    events: [
+      progress(10),
+      progress(90),
+      blockedError(FORBIDDING, true),
+      urlChange(FORBIDDING),
+      progress(100),
+      pageFinished(FORBIDDING),
+    ],
+    actions: [intercept, reload(FORBIDDING)],
+  },
+  {
+    name: 'a blocked POST is dropped: the host steps back, and the page it came from is not a new URL',
+    steps: [
+      'start',
+      ...siteLoad('h', HOME),
+      documentRequest('p', FORBIDDING, { method: 'POST' }),
+      ...blockedAttempt('p', FORBIDDING),
+      ...siteLoad('b', HOME),
+    ],
+    events: [...load(HOME), progress(10), progress(90), progress(100), pageFinished(HOME)],
+    actions: [intercept, restore()],
+  },
+  {
+    name: "the site's own frames inside the page are loaded again, the filter asked for once; the page finishes after them",
+    steps: [
+      'start',
+      documentRequest('f', `${HOME}frames`),
+      response('f'),
+      navigated(SITE, `${HOME}frames`),
+      documentRequest('n1', INNER, { frame: NESTED }),
+      documentRequest('n2', INNER_2, { frame: NESTED_2 }),
+      finished('f'),
+      ...blockedAttempt('n1', INNER, NESTED),
+      ...blockedAttempt('n2', INNER_2, NESTED_2),
+      stopped(SITE),
+      documentRequest('n1b', INNER, { frame: NESTED }),
+      finished('n1b'),
+      stopped(NESTED),
+      documentRequest('n2b', INNER_2, { frame: NESTED_2 }),
+      finished('n2b'),
+      stopped(NESTED_2),
+    ],
+    // The blocked attempts' ends count without a word; the frames' new loads then add none.
+    events: [
+      progress(10),
+      urlChange(`${HOME}frames`),
+      progress(36),
+      progress(100),
+      pageFinished(`${HOME}frames`),
+    ],
+    actions: [intercept, reload(INNER, NESTED), reload(INNER_2, NESTED_2)],
+  },
+  {
+    name: "another site's frame that forbids framing is not the site's: its failure is reported, nothing asked",
+    steps: [
+      'start',
+      ...siteLoad('h', HOME),
+      documentRequest('o', OTHER_SITE, { frame: NESTED }),
+      response('o', { 'X-Frame-Options': 'SAMEORIGIN' }),
+      failed('o'),
+      stopped(NESTED),
+    ],
+    events: [...load(HOME), blockedError(OTHER_SITE, false)],
+    actions: [],
+  },
+  {
+    name: 'a document blocked by its response for another reason (no framing header) is a failure',
+    steps: [
+      'start',
+      documentRequest('d', FORBIDDING),
+      response('d', { 'Cross-Origin-Embedder-Policy': 'require-corp' }),
+      failed('d'),
+    ],
+    events: [progress(10), progress(90), blockedError(FORBIDDING, true)],
+    actions: [],
+  },
+  {
+    name: 'a forbidding header that Chromium lets through asks for the filter, and the page loads once',
+    steps: [
+      'start',
+      documentRequest('d', FORBIDDING),
+      response('d', FORBIDS),
+      navigated(SITE, FORBIDDING),
+      finished('d'),
+      stopped(SITE),
+    ],
+    events: load(FORBIDDING),
+    actions: [intercept],
+  },
+  {
+    name: "a load that the app starts before the host's takes its place, and the host's is no longer awaited",
+    steps: [
+      'start',
+      documentRequest('d', FORBIDDING),
+      ...blockedAttempt('d', FORBIDDING),
+      ...siteLoad('app', HOME),
+    ],
+    events: load(HOME),
+    actions: [intercept, reload(FORBIDDING)],
+  },
+  {
+    name: "when the host cannot load it again, the site frame's blocked document is reported after all",
+    steps: [
+      'start',
+      documentRequest('d', FORBIDDING),
+      ...blockedAttempt('d', FORBIDDING),
+      { failedFor: SITE },
+    ],
+    events: [
+      progress(10),
+      blockedError(FORBIDDING, true),
+      urlChange(FORBIDDING),
+      progress(100),
+      pageFinished(FORBIDDING),
+    ],
+    actions: [intercept, reload(FORBIDDING)],
+  },
+  {
+    name: "a frame inside that has gone before the host could load it again is let go, and the page's finish comes",
+    steps: [
+      'start',
+      documentRequest('f', `${HOME}frames`),
+      navigated(SITE, `${HOME}frames`),
+      finished('f'),
+      documentRequest('n1', INNER, { frame: NESTED }),
+      ...blockedAttempt('n1', INNER, NESTED),
+      stopped(SITE),
+      { failedFor: NESTED },
+    ],
+    events: [
+      progress(10),
+      urlChange(`${HOME}frames`),
+      progress(90),
+      progress(100),
+      pageFinished(`${HOME}frames`),
+    ],
+    actions: [intercept, reload(INNER, NESTED)],
+  },
+  {
+    name: 'a new page in the site frame lets go of the blocked frames of the old one',
+    steps: [
+      'start',
+      documentRequest('f', `${HOME}frames`),
+      navigated(SITE, `${HOME}frames`),
+      finished('f'),
+      documentRequest('n1', INNER, { frame: NESTED }),
+      ...blockedAttempt('n1', INNER, NESTED),
+      stopped(SITE),
+      ...siteLoad('h', HOME),
+      { failedFor: NESTED },
+    ],
+    events: [progress(10), urlChange(`${HOME}frames`), progress(90), ...load(HOME)],
+    actions: [intercept, reload(INNER, NESTED)],
+  },
+];
+
+test.describe('site documents that forbid framing, before the filter is on', () => {
+  for (const { name, steps, events, actions, awaiting = [] } of cases) {
+    test(name, () => {
+      const translator = new EventTranslator({ shellFrameId: SHELL, siteFrameId: SITE });
+      const seen: ViewEvent[] = [];
+      const asked: FramingAction[] = [];
+      for (const step of steps) {
+        if (step === 'start') translator.start();
+        else if (step === 'reload') translator.reloadRequested();
+        else if ('failedFor' in step) seen.push(...translator.framingActionFailed(step.failedFor));
+        else {
+          const { from = 'site', ...event } = step;
+          seen.push(...translator.translate(event as DevToolsEvent, from));
+        }
+        asked.push(...translator.takeFramingActions());
+      }
+      expect(seen).toEqual(events);
+      expect(asked).toEqual(actions);
+      expect([SITE, NESTED, NESTED_2].filter((f) => translator.awaitsFramingAction(f))).toEqual(
+        awaiting,
+      );
+      expect(translator.trackedRequests).toBe(0);
+    });
+  }
+});
