@@ -29,7 +29,9 @@ type Step =
   | 'start'
   | 'reload'
   /** The host could not do what it was asked for the frame. */
-  | { failedFor: string };
+  | { failedFor: string }
+  /** Marks the place among the events seen, to tell when they came. */
+  | { mark: string };
 
 const documentRequest = (
   requestId: string,
@@ -120,24 +122,31 @@ const blockedError = (url: string, isForMainFrame: boolean): ViewEvent => ({
   errorCode: -27,
   isForMainFrame,
 });
-/** What the app sees of a page load that ends with `url`. */
-const load = (url: string, isReload = false): ViewEvent[] => [
-  progress(10),
+/** What the app sees of a page load that ends with `url`, once it has started. */
+const loaded = (url: string, isReload = false): ViewEvent[] => [
   urlChange(url, isReload),
   progress(90),
   progress(100),
   pageFinished(url),
 ];
+const load = (url: string, isReload = false): ViewEvent[] => [
+  progress(10),
+  ...loaded(url, isReload),
+];
 
-const intercept: FramingAction = { kind: 'intercept' };
-const reload = (url: string, frameId = SITE): FramingAction => ({ kind: 'reload', frameId, url });
-const restore = (frameId = SITE): FramingAction => ({ kind: 'restore', frameId });
+/** The host is asked to act. */
+const ask = (action: FramingAction) => ({ ask: action });
+const intercept = ask({ kind: 'intercept' });
+const reload = (url: string, frameId = SITE) => ask({ kind: 'reload', frameId, url });
+const restore = (frameId = SITE) => ask({ kind: 'restore', frameId });
+
+/** What the app sees and what the host is asked, in order; marks tell when. */
+type Seen = ViewEvent | { ask: FramingAction } | { mark: string };
 
 interface Case {
   name: string;
   steps: Step[];
-  events: ViewEvent[];
-  actions: FramingAction[];
+  seen: Seen[];
   /** Frames still waiting for the host at the end. */
   awaiting?: string[];
 }
@@ -157,8 +166,7 @@ const cases: Case[] = [
       stopped(SITE),
       ...siteLoad('d2', FORBIDDING),
     ],
-    events: load(FORBIDDING),
-    actions: [intercept, reload(FORBIDDING)],
+    seen: [progress(10), intercept, reload(FORBIDDING), ...loaded(FORBIDDING)],
   },
   {
     name: 'a tapped link to a forbidding page, reached by a redirect: its final URL is loaded again, one URL change',
@@ -170,8 +178,7 @@ const cases: Case[] = [
       ...blockedAttempt('d', FORBIDDING),
       ...siteLoad('d2', FORBIDDING),
     ],
-    events: [...load(HOME), ...load(FORBIDDING)],
-    actions: [intercept, reload(FORBIDDING)],
+    seen: [...load(HOME), progress(10), intercept, reload(FORBIDDING), ...loaded(FORBIDDING)],
   },
   {
     name: 'the headers read from the extra-info event, when it comes first, tell the same',
@@ -182,10 +189,10 @@ const cases: Case[] = [
       response('d'),
       failed('d'),
       errorPage(SITE, FORBIDDING),
+      { mark: 'the error page committed' },
       stopped(SITE),
     ],
-    events: [progress(10)],
-    actions: [intercept, reload(FORBIDDING)],
+    seen: [progress(10), intercept, { mark: 'the error page committed' }, reload(FORBIDDING)],
     awaiting: [SITE],
   },
   {
@@ -198,8 +205,7 @@ const cases: Case[] = [
       ...blockedAttempt('d', HOME),
       ...siteLoad('d2', HOME),
     ],
-    events: [...load(HOME), ...load(HOME, true)],
-    actions: [intercept, reload(HOME)],
+    seen: [...load(HOME), progress(10), intercept, reload(HOME), ...loaded(HOME, true)],
   },
   {
     name: 'the document loaded again is blocked too: a failure like any other, not loaded a third time',
@@ -210,15 +216,16 @@ const cases: Case[] = [
       documentRequest('d2', FORBIDDING),
       ...blockedAttempt('d2', FORBIDDING),
     ],
-    events: [
+    seen: [
       progress(10),
+      intercept,
+      reload(FORBIDDING),
       progress(90),
       blockedError(FORBIDDING, true),
       urlChange(FORBIDDING),
       progress(100),
       pageFinished(FORBIDDING),
     ],
-    actions: [intercept, reload(FORBIDDING)],
   },
   {
     name: 'a blocked POST is dropped: the host steps back, and the page it came from is not a new URL',
@@ -229,8 +236,15 @@ const cases: Case[] = [
       ...blockedAttempt('p', FORBIDDING),
       ...siteLoad('b', HOME),
     ],
-    events: [...load(HOME), progress(10), progress(90), progress(100), pageFinished(HOME)],
-    actions: [intercept, restore()],
+    seen: [
+      ...load(HOME),
+      progress(10),
+      intercept,
+      restore(),
+      progress(90),
+      progress(100),
+      pageFinished(HOME),
+    ],
   },
   {
     name: "the site's own frames inside the page are loaded again, the filter asked for once; the page finishes after them",
@@ -245,6 +259,7 @@ const cases: Case[] = [
       ...blockedAttempt('n1', INNER, NESTED),
       ...blockedAttempt('n2', INNER_2, NESTED_2),
       stopped(SITE),
+      { mark: 'the page stopped' },
       documentRequest('n1b', INNER, { frame: NESTED }),
       finished('n1b'),
       stopped(NESTED),
@@ -253,14 +268,17 @@ const cases: Case[] = [
       stopped(NESTED_2),
     ],
     // The blocked attempts' ends count without a word; the frames' new loads then add none.
-    events: [
+    seen: [
       progress(10),
       urlChange(`${HOME}frames`),
       progress(36),
+      intercept,
+      reload(INNER, NESTED),
+      reload(INNER_2, NESTED_2),
+      { mark: 'the page stopped' },
       progress(100),
       pageFinished(`${HOME}frames`),
     ],
-    actions: [intercept, reload(INNER, NESTED), reload(INNER_2, NESTED_2)],
   },
   {
     name: "another site's frame that forbids framing is not the site's: its failure is reported, nothing asked",
@@ -272,8 +290,7 @@ const cases: Case[] = [
       failed('o'),
       stopped(NESTED),
     ],
-    events: [...load(HOME), blockedError(OTHER_SITE, false)],
-    actions: [],
+    seen: [...load(HOME), blockedError(OTHER_SITE, false)],
   },
   {
     name: 'a document blocked by its response for another reason (no framing header) is a failure',
@@ -283,8 +300,7 @@ const cases: Case[] = [
       response('d', { 'Cross-Origin-Embedder-Policy': 'require-corp' }),
       failed('d'),
     ],
-    events: [progress(10), progress(90), blockedError(FORBIDDING, true)],
-    actions: [],
+    seen: [progress(10), progress(90), blockedError(FORBIDDING, true)],
   },
   {
     name: 'a forbidding header that Chromium lets through asks for the filter, and the page loads once',
@@ -296,8 +312,7 @@ const cases: Case[] = [
       finished('d'),
       stopped(SITE),
     ],
-    events: load(FORBIDDING),
-    actions: [intercept],
+    seen: [progress(10), intercept, ...loaded(FORBIDDING)],
   },
   {
     name: "a load that the app starts before the host's takes its place, and the host's is no longer awaited",
@@ -307,8 +322,7 @@ const cases: Case[] = [
       ...blockedAttempt('d', FORBIDDING),
       ...siteLoad('app', HOME),
     ],
-    events: load(HOME),
-    actions: [intercept, reload(FORBIDDING)],
+    seen: [progress(10), intercept, reload(FORBIDDING), ...loaded(HOME)],
   },
   {
     name: "when the host cannot load it again, the site frame's blocked document is reported after all",
@@ -318,14 +332,15 @@ const cases: Case[] = [
       ...blockedAttempt('d', FORBIDDING),
       { failedFor: SITE },
     ],
-    events: [
+    seen: [
       progress(10),
+      intercept,
+      reload(FORBIDDING),
       blockedError(FORBIDDING, true),
       urlChange(FORBIDDING),
       progress(100),
       pageFinished(FORBIDDING),
     ],
-    actions: [intercept, reload(FORBIDDING)],
   },
   {
     name: "a frame inside that has gone before the host could load it again is let go, and the page's finish comes",
@@ -337,16 +352,19 @@ const cases: Case[] = [
       documentRequest('n1', INNER, { frame: NESTED }),
       ...blockedAttempt('n1', INNER, NESTED),
       stopped(SITE),
+      { mark: 'the page stopped' },
       { failedFor: NESTED },
     ],
-    events: [
+    seen: [
       progress(10),
       urlChange(`${HOME}frames`),
       progress(90),
+      intercept,
+      reload(INNER, NESTED),
+      { mark: 'the page stopped' },
       progress(100),
       pageFinished(`${HOME}frames`),
     ],
-    actions: [intercept, reload(INNER, NESTED)],
   },
   {
     name: 'a new page in the site frame lets go of the blocked frames of the old one',
@@ -359,31 +377,38 @@ const cases: Case[] = [
       ...blockedAttempt('n1', INNER, NESTED),
       stopped(SITE),
       ...siteLoad('h', HOME),
+      { mark: 'the new page stopped' },
       { failedFor: NESTED },
     ],
-    events: [progress(10), urlChange(`${HOME}frames`), progress(90), ...load(HOME)],
-    actions: [intercept, reload(INNER, NESTED)],
+    seen: [
+      progress(10),
+      urlChange(`${HOME}frames`),
+      progress(90),
+      intercept,
+      reload(INNER, NESTED),
+      ...load(HOME),
+      { mark: 'the new page stopped' },
+    ],
   },
 ];
 
 test.describe('site documents that forbid framing, before the filter is on', () => {
-  for (const { name, steps, events, actions, awaiting = [] } of cases) {
+  for (const { name, steps, seen: expected, awaiting = [] } of cases) {
     test(name, () => {
       const translator = new EventTranslator({ shellFrameId: SHELL, siteFrameId: SITE });
-      const seen: ViewEvent[] = [];
-      const asked: FramingAction[] = [];
+      const seen: Seen[] = [];
       for (const step of steps) {
         if (step === 'start') translator.start();
         else if (step === 'reload') translator.reloadRequested();
         else if ('failedFor' in step) seen.push(...translator.framingActionFailed(step.failedFor));
+        else if ('mark' in step) seen.push(step);
         else {
           const { from = 'site', ...event } = step;
           seen.push(...translator.translate(event as DevToolsEvent, from));
         }
-        asked.push(...translator.takeFramingActions());
+        seen.push(...translator.takeFramingActions().map(ask));
       }
-      expect(seen).toEqual(events);
-      expect(asked).toEqual(actions);
+      expect(seen).toEqual(expected);
       expect([SITE, NESTED, NESTED_2].filter((f) => translator.awaitsFramingAction(f))).toEqual(
         awaiting,
       );
