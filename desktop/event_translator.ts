@@ -176,7 +176,10 @@ export class EventTranslator {
     return this.requests.size;
   }
 
-  /** Whether a document of `frameId` at `url`, seen in a session of `from`, is one of the site's: the site frame's, or one on its current origin in a frame inside it. */
+  /**
+   * Whether a document of `frameId` at `url`, seen in a session of `from`, is one of the
+   * site's: the site frame's, or one on the site frame's current origin in a frame inside it.
+   */
   isSiteDocument(from: Origin, frameId: string | undefined, url: string): boolean {
     if (frameId === undefined) return false;
     if (frameId === this.frames.siteFrameId) return true;
@@ -227,8 +230,8 @@ export class EventTranslator {
         return [];
       case 'Page.frameStoppedLoading': {
         const { frameId } = event.params;
-        const hidden = this.blockedFrameStopped(frameId);
-        if (hidden) return hidden;
+        const instead = this.blockedFrameStopped(frameId);
+        if (instead) return instead;
         if (frameId !== this.frames.siteFrameId) return [];
         if (this.reloadsInside()) {
           this.siteFinishDeferred = true;
@@ -425,7 +428,10 @@ export class EventTranslator {
     return true;
   }
 
-  /** Whether the site frame's commit of `url` is hidden: a blocked attempt's error page, or the page it stayed on. */
+  /**
+   * Whether the site frame's commit of `url` is hidden: a blocked attempt's error page, or
+   * the page that a dropped POST stayed on.
+   */
   private hidesCommit(frameId: string, url: string, isErrorPage: boolean): boolean {
     const blocked = this.blocked.get(frameId);
     if (!blocked) return false;
