@@ -109,7 +109,7 @@ test('a forbidding page that a page moves to while another is still on its way s
   const layers = await recordTopLayer(app.shell);
   // The page's own timer, since DevTools cannot evaluate in a frame whose navigation waits.
   await app.site().evaluate(() => {
-    setTimeout(() => location.assign('/no-framing/1'), 500);
+    setTimeout(() => location.assign('/no-framing/1'), 2000);
     location.assign('/slow');
   });
   await slow.reached;
