@@ -83,6 +83,10 @@ const errorPage = (frame: string, unreachableUrl: string): DevToolsEvent => ({
   method: 'Page.frameNavigated',
   params: { frame: { id: frame, url: 'chrome-error://chromewebdata/', unreachableUrl } },
 });
+const detached = (frameId: string, reason: 'swap' | 'remove'): DevToolsEvent => ({
+  method: 'Page.frameDetached',
+  params: { frameId, reason },
+});
 const stopped = (frameId: string): DevToolsEvent => ({
   method: 'Page.frameStoppedLoading',
   params: { frameId },
@@ -93,7 +97,7 @@ const fromShell = (event: DevToolsEvent): Step => ({ ...event, from: 'shell' });
 const blockedAttempt = (requestId: string, url: string, frame = SITE): Step[] => [
   response(requestId, FORBIDS),
   failed(requestId),
-  ...(frame === SITE ? [errorPage(frame, url)] : []),
+  errorPage(frame, url),
   finished(requestId),
   resource(`${requestId}-image`, requestId, frame),
   finished(`${requestId}-image`),
@@ -157,16 +161,42 @@ const cases: Case[] = [
     steps: [
       'start',
       // The frame's first document goes out from the app window's process; its error page
-      // commits in a process of its own, whose session sees no commit, only the end.
+      // commits in a process of its own, before that process's session sees anything: the
+      // frame leaving the app window's process is the sign. The error page's end may come
+      // after the host's load has begun.
       fromShell(documentRequest('d', FORBIDDING)),
       fromShell(response('d', FORBIDS)),
       fromShell(failed('d')),
+      fromShell(detached(SITE, 'swap')),
+      documentRequest('d2', FORBIDDING),
       resource('d-image', 'd'),
       finished('d-image'),
       stopped(SITE),
-      ...siteLoad('d2', FORBIDDING),
+      response('d2'),
+      navigated(SITE, FORBIDDING),
+      finished('d2'),
+      stopped(SITE),
     ],
     seen: [progress(10), intercept, reload(FORBIDDING), ...loaded(FORBIDDING)],
+  },
+  {
+    name: "the error page's end may never be seen: its frame leaving for its own process is enough",
+    steps: [
+      'start',
+      fromShell(documentRequest('d', FORBIDDING)),
+      fromShell(response('d', FORBIDS)),
+      fromShell(failed('d')),
+      { mark: 'the failure' },
+      fromShell(detached(SITE, 'swap')),
+      ...siteLoad('d2', FORBIDDING),
+    ],
+    seen: [
+      progress(10),
+      intercept,
+      { mark: 'the failure' },
+      reload(FORBIDDING),
+      ...loaded(FORBIDDING),
+    ],
   },
   {
     name: 'a tapped link to a forbidding page, reached by a redirect: its final URL is loaded again, one URL change',
@@ -188,11 +218,11 @@ const cases: Case[] = [
       extraInfo('d', { 'content-security-policy': "script-src 'self'\nframe-ancestors 'self'" }),
       response('d'),
       failed('d'),
+      { mark: 'the failure' },
       errorPage(SITE, FORBIDDING),
-      { mark: 'the error page committed' },
       stopped(SITE),
     ],
-    seen: [progress(10), intercept, { mark: 'the error page committed' }, reload(FORBIDDING)],
+    seen: [progress(10), intercept, { mark: 'the failure' }, reload(FORBIDDING)],
     awaiting: [SITE],
   },
   {
@@ -261,9 +291,11 @@ const cases: Case[] = [
       stopped(SITE),
       { mark: 'the page stopped' },
       documentRequest('n1b', INNER, { frame: NESTED }),
+      navigated(NESTED, INNER),
       finished('n1b'),
       stopped(NESTED),
       documentRequest('n2b', INNER_2, { frame: NESTED_2 }),
+      navigated(NESTED_2, INNER_2),
       finished('n2b'),
       stopped(NESTED_2),
     ],
@@ -342,8 +374,13 @@ const cases: Case[] = [
       pageFinished(FORBIDDING),
     ],
   },
-  {
-    name: "a frame inside that has gone before the host could load it again is let go, and the page's finish comes",
+  ...(
+    [
+      ['removed by its page', detached(NESTED, 'remove')],
+      ['found gone by the host', { failedFor: NESTED }],
+    ] as const
+  ).map(([how, gone]): Case => ({
+    name: `a frame inside, ${how} before its load again, is let go, and the page's finish comes`,
     steps: [
       'start',
       documentRequest('f', `${HOME}frames`),
@@ -353,7 +390,7 @@ const cases: Case[] = [
       ...blockedAttempt('n1', INNER, NESTED),
       stopped(SITE),
       { mark: 'the page stopped' },
-      { failedFor: NESTED },
+      gone,
     ],
     seen: [
       progress(10),
@@ -365,7 +402,7 @@ const cases: Case[] = [
       progress(100),
       pageFinished(`${HOME}frames`),
     ],
-  },
+  })),
   {
     name: 'a new page in the site frame lets go of the blocked frames of the old one',
     steps: [

@@ -59,6 +59,7 @@ export type DevToolsEvent =
     }
   | { method: 'Page.navigatedWithinDocument'; params: { frameId: string; url: string } }
   | { method: 'Page.frameRequestedNavigation'; params: { frameId: string; reason: string } }
+  | { method: 'Page.frameDetached'; params: { frameId: string; reason?: string } }
   | { method: 'Page.frameStoppedLoading'; params: { frameId: string } };
 
 export type DevToolsMethod = DevToolsEvent['method'];
@@ -72,6 +73,7 @@ export const TRANSLATED_METHODS: readonly DevToolsMethod[] = [
   'Page.frameNavigated',
   'Page.navigatedWithinDocument',
   'Page.frameRequestedNavigation',
+  'Page.frameDetached',
   'Page.frameStoppedLoading',
 ];
 
@@ -114,9 +116,9 @@ const BLOCKED_BY_RESPONSE = 'net::ERR_BLOCKED_BY_RESPONSE';
 /**
  * A frame whose site document Chromium blocked for forbidding framing, before the filter
  * took its headers away. The attempt is hidden from the app: its failure, its error page and
- * that page's end. Stages: the error page settles ('blocked'), the host has been asked to
- * load the document again, or to step back over a blocked POST ('asked'), that load is on
- * its way ('loading').
+ * that page's end. Stages: the error page is on its way ('blocked'); it has committed and
+ * the host has been asked to load the document again, or to step back over a blocked POST
+ * ('asked'); that load is on its way ('loading').
  */
 interface BlockedDocument {
   kind: 'reload' | 'restore';
@@ -126,6 +128,8 @@ interface BlockedDocument {
   stage: 'blocked' | 'asked' | 'loading';
   /** The document request of the new load. */
   requestId?: string;
+  /** The new load's document has committed: the frame's next stop is its end. */
+  committed?: boolean;
 }
 
 export class EventTranslator {
@@ -211,9 +215,9 @@ export class EventTranslator {
         return this.loadingFailed(event.params);
       case 'Page.frameNavigated': {
         const frame = event.params.frame;
-        if (frame.id !== this.frames.siteFrameId || !this.started) return [];
         const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
         if (this.hidesCommit(frame.id, url, frame.unreachableUrl !== undefined)) return [];
+        if (frame.id !== this.frames.siteFrameId || !this.started) return [];
         this.url = url;
         this.origin = frame.unreachableUrl ? undefined : frame.securityOrigin;
         const isReload = this.pendingReload;
@@ -228,6 +232,8 @@ export class EventTranslator {
         if (event.params.frameId === this.frames.siteFrameId && event.params.reason === 'reload')
           this.pendingReload = true;
         return [];
+      case 'Page.frameDetached':
+        return this.blockedFrameDetached(event.params.frameId, event.params.reason);
       case 'Page.frameStoppedLoading': {
         const { frameId } = event.params;
         const instead = this.blockedFrameStopped(frameId);
@@ -429,35 +435,59 @@ export class EventTranslator {
   }
 
   /**
-   * Whether the site frame's commit of `url` is hidden: a blocked attempt's error page, or
-   * the page that a dropped POST stayed on.
+   * Whether a frame's commit of `url` is hidden: a blocked attempt's error page (whose commit
+   * asks the host to act), or the page that a dropped POST stayed on.
    */
   private hidesCommit(frameId: string, url: string, isErrorPage: boolean): boolean {
     const blocked = this.blocked.get(frameId);
     if (!blocked) return false;
-    if (blocked.stage !== 'loading') return isErrorPage;
+    if (blocked.stage !== 'loading') {
+      if (isErrorPage) this.errorPageCommitted(frameId, blocked);
+      return isErrorPage;
+    }
+    blocked.committed = true;
     return blocked.kind === 'restore' && !isErrorPage && url === this.url;
+  }
+
+  /** The blocked attempt's error page has committed: the host may act. */
+  private errorPageCommitted(frameId: string, blocked: BlockedDocument): void {
+    if (blocked.stage !== 'blocked') return;
+    blocked.stage = 'asked';
+    this.framingActions.push(
+      blocked.kind === 'reload'
+        ? { kind: 'reload', frameId, url: blocked.url }
+        : { kind: 'restore', frameId },
+    );
+  }
+
+  /**
+   * A frame left its process or its page. An error page that goes to a process of its own
+   * commits there before that process's session can see it: its leaving is the sign. A frame
+   * that is gone has nothing left to load.
+   */
+  private blockedFrameDetached(frameId: string, reason: string | undefined): ViewEvent[] {
+    const blocked = this.blocked.get(frameId);
+    if (!blocked) return [];
+    if (reason === 'swap') {
+      this.errorPageCommitted(frameId, blocked);
+      return [];
+    }
+    this.blocked.delete(frameId);
+    return frameId === this.frames.siteFrameId ? [] : this.finishIfDeferred();
   }
 
   /**
    * `frameId` stopped loading. Answers the events instead of the usual ones when it has a
-   * blocked document: none while the attempt is hidden (the first stop, of its error page,
-   * asks the host to act), and for a frame inside the site frame, done with its new load, the
-   * site frame's deferred finish.
+   * blocked document: none while the attempt is hidden (a stop of its error page asks the
+   * host to act if its commit did not), and for a frame inside the site frame, done with its
+   * new load, the site frame's deferred finish.
    */
   private blockedFrameStopped(frameId: string): ViewEvent[] | undefined {
     const blocked = this.blocked.get(frameId);
     if (!blocked) return undefined;
-    if (blocked.stage === 'blocked') {
-      blocked.stage = 'asked';
-      this.framingActions.push(
-        blocked.kind === 'reload'
-          ? { kind: 'reload', frameId, url: blocked.url }
-          : { kind: 'restore', frameId },
-      );
-      return [];
-    }
-    if (blocked.stage === 'asked') return [];
+    this.errorPageCommitted(frameId, blocked);
+    // Until the new load's document commits, a stop is the error page's.
+    if (blocked.stage !== 'loading' || !blocked.committed) return [];
     this.blocked.delete(frameId);
     if (frameId === this.frames.siteFrameId) return undefined;
     return this.finishIfDeferred();
