@@ -220,9 +220,16 @@ const cases: Case[] = [
       failed('d'),
       { mark: 'the failure' },
       errorPage(SITE, FORBIDDING),
+      { mark: 'the error page committed' },
       stopped(SITE),
     ],
-    seen: [progress(10), intercept, { mark: 'the failure' }, reload(FORBIDDING)],
+    seen: [
+      progress(10),
+      intercept,
+      { mark: 'the failure' },
+      reload(FORBIDDING),
+      { mark: 'the error page committed' },
+    ],
     awaiting: [SITE],
   },
   {
