@@ -35,7 +35,7 @@ class ScriptedSession extends EventEmitter implements Session {
     const i = this.waiting.findIndex((w) => w.method === method);
     if (i < 0) throw new Error(`${method} is not waiting`);
     this.waiting.splice(i, 1)[0].answer(value, fails);
-    await settle();
+    await nextTurn();
   }
 
   methods(): string[] {
@@ -43,7 +43,7 @@ class ScriptedSession extends EventEmitter implements Session {
   }
 }
 
-const settle = () => new Promise((resolve) => setImmediate(resolve));
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 /** The translator with the site frame's document blocked and its error page settled. */
 function blockedTranslator(method = 'GET'): EventTranslator {
@@ -74,11 +74,11 @@ function blockedTranslator(method = 'GET'): EventTranslator {
   return translator;
 }
 
-function setUp(method = 'GET', root = new ScriptedSession()) {
+function setUp(method = 'GET', root = new ScriptedSession(), settled = Promise.resolve()) {
   const translator = blockedTranslator(method);
   const filter = new FetchResponseFilter(() => true);
   const queue = new EventQueue();
-  const recovery = new FramingRecovery(root, filter, translator, queue);
+  const recovery = new FramingRecovery(root, filter, translator, queue, () => settled);
   const site = new ScriptedSession();
   filter.attach(root, 'shell');
   filter.attach(site, 'site');
@@ -115,6 +115,18 @@ test.describe('the host for a blocked document', () => {
     expect(root.methods()).toEqual(['Fetch.enable']);
     await root.answer('Fetch.enable');
     expect(root.sent.at(-1)).toBe(`Page.navigate ${JSON.stringify({ url: PAGE, frameId: SITE })}`);
+  });
+
+  test('the document is loaded again only once every session is set up', async () => {
+    let settle!: () => void;
+    const root = new ScriptedSession({ 'Fetch.enable': {} });
+    const { recovery, site } = setUp('GET', root, new Promise((r) => (settle = r)));
+    recovery.run();
+    await site.answer('Fetch.enable');
+    expect(root.methods()).toEqual(['Fetch.enable']);
+    settle();
+    await nextTurn();
+    expect(root.methods()).toEqual(['Fetch.enable', 'Page.navigate']);
   });
 
   test('a load that started meanwhile takes its place: nothing is sent', async () => {

@@ -12,6 +12,8 @@ export class FramingRecovery {
     private readonly filter: FetchResponseFilter,
     private readonly translator: EventTranslator,
     private readonly queue: EventQueue,
+    /** Resolves once every session attached so far sees its target's events. */
+    private readonly sessionsSettled: () => Promise<void>,
   ) {}
 
   /** Starts what the translation has asked for since the last call. */
@@ -23,8 +25,10 @@ export class FramingRecovery {
     if (action.kind === 'intercept') return this.filter.enable();
     const { frameId } = action;
     try {
-      // Only once every session has the filter is the new load sure to pass through it.
-      await this.filter.enable();
+      // Only once every session has the filter is the new load sure to pass through it; and
+      // an error page may have just taken its frame to a process whose session is still being
+      // set up, which would not see the new load commit.
+      await Promise.all([this.filter.enable(), this.sessionsSettled()]);
       // A load that the app or the page started meanwhile has taken its place.
       if (!this.translator.awaitsFramingAction(frameId)) return;
       if (action.kind === 'reload') {

@@ -90,8 +90,10 @@ export class DesktopHost {
     this.responses = new FetchResponseFilter((from, frameId, url) =>
       this.translator.isSiteDocument(from, frameId, url),
     );
-    this.framing = new FramingRecovery(root, this.responses, this.translator, this.queue);
     this.sessions = new Sessions(root);
+    this.framing = new FramingRecovery(root, this.responses, this.translator, this.queue, () =>
+      this.sessions.settled(),
+    );
     await this.sessions.attach([
       this.translation(),
       this.navigation,
