@@ -211,6 +211,27 @@ const cases: Case[] = [
     seen: [...load(HOME), progress(10), intercept, reload(FORBIDDING), ...loaded(FORBIDDING)],
   },
   {
+    name: "the new load's commit unseen: its document having arrived, the frame's next stop ends it",
+    steps: [
+      'start',
+      ...siteLoad('h', HOME),
+      documentRequest('d', FORBIDDING),
+      ...blockedAttempt('d', FORBIDDING),
+      documentRequest('d2', FORBIDDING),
+      response('d2'),
+      finished('d2'),
+      stopped(SITE),
+    ],
+    seen: [
+      progress(10),
+      intercept,
+      reload(FORBIDDING),
+      progress(90),
+      progress(100),
+      pageFinished(HOME),
+    ],
+  },
+  {
     name: 'the headers read from the extra-info event, when it comes first, tell the same',
     steps: [
       'start',

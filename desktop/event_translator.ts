@@ -210,6 +210,7 @@ export class EventTranslator {
       case 'Network.loadingFinished':
         this.externalRequests.delete(event.params.requestId);
         if (!this.requests.delete(event.params.requestId)) return [];
+        this.newLoadArrived(event.params.requestId);
         return this.ended();
       case 'Network.loadingFailed':
         return this.loadingFailed(event.params);
@@ -447,6 +448,13 @@ export class EventTranslator {
     }
     blocked.committed = true;
     return blocked.kind === 'restore' && !isErrorPage && url === this.url;
+  }
+
+  /** A document request ended; if it was a blocked frame's new load, its document is in. */
+  private newLoadArrived(requestId: string): void {
+    if (this.blocked.size === 0) return;
+    for (const blocked of this.blocked.values())
+      if (blocked.requestId === requestId) blocked.committed = true;
   }
 
   /** The blocked attempt's error page has committed: the host may act. */
