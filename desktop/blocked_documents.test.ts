@@ -223,6 +223,7 @@ const cases: Case[] = [
       stopped(SITE),
     ],
     seen: [
+      ...load(HOME),
       progress(10),
       intercept,
       reload(FORBIDDING),
