@@ -245,12 +245,13 @@ const cases: Case[] = [
       { mark: 'the error page committed' },
       stopped(SITE),
     ],
+    // Not at the error page's commit, which may come before its history entry is made.
     seen: [
       progress(10),
       intercept,
       { mark: 'the failure' },
-      reload(FORBIDDING),
       { mark: 'the error page committed' },
+      reload(FORBIDDING),
     ],
     awaiting: [SITE],
   },

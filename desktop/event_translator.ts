@@ -436,16 +436,15 @@ export class EventTranslator {
   }
 
   /**
-   * Whether a frame's commit of `url` is hidden: a blocked attempt's error page (whose commit
-   * asks the host to act), or the page that a dropped POST stayed on.
+   * Whether a frame's commit of `url` is hidden: a blocked attempt's error page, or the page
+   * that a dropped POST stayed on. The error page's commit does not ask the host to act yet:
+   * seen in the frame's own session, it may come before the history entry is made, and a
+   * load started then would add one of its own.
    */
   private hidesCommit(frameId: string, url: string, isErrorPage: boolean): boolean {
     const blocked = this.blocked.get(frameId);
     if (!blocked) return false;
-    if (blocked.stage !== 'loading') {
-      if (isErrorPage) this.errorPageCommitted(frameId, blocked);
-      return isErrorPage;
-    }
+    if (blocked.stage !== 'loading') return isErrorPage;
     blocked.committed = true;
     return blocked.kind === 'restore' && !isErrorPage && url === this.url;
   }
@@ -457,7 +456,7 @@ export class EventTranslator {
       if (blocked.requestId === requestId) blocked.committed = true;
   }
 
-  /** The blocked attempt's error page has committed: the host may act. */
+  /** The blocked attempt's error page is in its history entry: the host may act. */
   private errorPageCommitted(frameId: string, blocked: BlockedDocument): void {
     if (blocked.stage !== 'blocked') return;
     blocked.stage = 'asked';
@@ -470,8 +469,9 @@ export class EventTranslator {
 
   /**
    * A frame left its process or its page. An error page that goes to a process of its own
-   * commits there before that process's session can see it: its leaving is the sign. A frame
-   * that is gone has nothing left to load.
+   * commits there before that process's session can see it, and may end unseen: the frame's
+   * leaving, told by the browser as it commits, is the sign. A frame that is gone has
+   * nothing left to load.
    */
   private blockedFrameDetached(frameId: string, reason: string | undefined): ViewEvent[] {
     const blocked = this.blocked.get(frameId);
@@ -486,9 +486,9 @@ export class EventTranslator {
 
   /**
    * `frameId` stopped loading. Answers the events instead of the usual ones when it has a
-   * blocked document: none while the attempt is hidden (a stop of its error page asks the
-   * host to act if its commit did not), and for a frame inside the site frame, done with its
-   * new load, the site frame's deferred finish.
+   * blocked document: none while the attempt is hidden (the error page's end asks the host to
+   * act, if its leaving for a process of its own did not), and for a frame inside the site
+   * frame, done with its new load, the site frame's deferred finish.
    */
   private blockedFrameStopped(frameId: string): ViewEvent[] | undefined {
     const blocked = this.blocked.get(frameId);
