@@ -158,9 +158,11 @@ test('a POST to the first forbidding page is dropped and the page stays as it wa
   const before = await historyOf(app);
   const layers = await recordTopLayer(app.shell);
   const send = () => content(app).getByRole('button', { name: 'Send' }).click();
+  await content(app).locator('input[name="note"]').fill('yazılan not');
   await send();
   await expect.poll(layers).toEqual(['page', 'overlay', 'page']);
   await expectPage(app, 'Form to a forbidding page');
+  await expect(content(app).locator('input[name="note"]')).toHaveValue('yazılan not');
   expect((await historyOf(app)).currentIndex).toBe(before.currentIndex);
   expect(intercepting(app)).toBeGreaterThan(0);
 
