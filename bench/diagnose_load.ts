@@ -1,7 +1,8 @@
 // Where the desktop edition's extra load time comes from: the bench page top-level, in a
 // plain cross-site frame, in the same frame with the DevTools Fetch domain enabled as the
-// desktop host enables it (documents paused at their response, authentication challenges
-// cancelled), and in the desktop edition. Run: npx tsx bench/diagnose_load.ts
+// desktop host enables it once a site forbids framing, and in the desktop edition, as it runs
+// a site that never does and with its site frame intercepted (as for one that does).
+// Run: npx tsx bench/diagnose_load.ts
 
 import { type Server, createServer } from 'node:http';
 
@@ -77,6 +78,7 @@ async function main(): Promise<void> {
     args,
   });
   const app = await launchDesktop({ chromiumArgs: site.chromiumArgs, headless: true });
+  const interceptedApp = await launchDesktop({ chromiumArgs: site.chromiumArgs, headless: true });
   try {
     const top = await browser.newPage({ viewport: VIEWPORT });
     await top.goto(SITE_URL);
@@ -113,6 +115,26 @@ async function main(): Promise<void> {
       },
     };
 
+    // The desktop edition once the site has forbidden framing: its filter's Fetch settings on
+    // the site frame's session (the bench's documents need no rewriting, so each goes on).
+    await siteLoaded({ site: () => interceptedApp.site(), close: async () => {} });
+    const appSession = await interceptedApp.shell.context().newCDPSession(interceptedApp.site());
+    appSession.on('Fetch.requestPaused', (p) => {
+      appSession.send('Fetch.continueRequest', { requestId: p.requestId }).catch(() => {});
+    });
+    appSession.on('Fetch.authRequired', (p) => {
+      appSession
+        .send('Fetch.continueWithAuth', {
+          requestId: p.requestId,
+          authChallengeResponse: { response: 'CancelAuth' },
+        })
+        .catch(() => {});
+    });
+    await appSession.send('Fetch.enable', {
+      patterns: [{ resourceType: 'Document', requestStage: 'Response' }],
+      handleAuthRequests: true,
+    });
+
     const sides: Record<string, Opened> = {
       'top-level': { site: () => top.mainFrame(), close: async () => {} },
       'cross-site frame': { site: frameOf(framed), close: async () => {} },
@@ -120,6 +142,7 @@ async function main(): Promise<void> {
       'frame + Network + Fetch': { site: frameOf(observed), close: async () => {} },
       'frame + Fetch per document': { site: frameOf(brief), close: async () => {} },
       'desktop edition': { site: () => app.site(), close: async () => {} },
+      'desktop, intercepting': { site: () => interceptedApp.site(), close: async () => {} },
     };
     const names = Object.keys(sides);
     for (const name of names) await siteLoaded(sides[name]);
@@ -144,6 +167,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await app.close();
+    await interceptedApp.close();
     await browser.close();
     framing.server.close();
     await site.stop();

@@ -1,6 +1,10 @@
 // Lets the site be framed and cancels HTTP authentication, with the DevTools Fetch domain:
 // the site's documents are paused when their headers arrive and fulfilled anew without the
 // headers that forbid framing; every authentication challenge is answered with a cancel.
+// Fetch sends every request of a frame through Chromium's interception, which slows it, so
+// the filter stays off until the site first forbids framing; then it is on, in every session,
+// for the rest of the run. While it is off, Chromium itself refuses authentication prompts
+// in the site's frame, which is always cross-origin to the app window.
 import type { Session } from './cdp';
 import type { Origin } from './event_translator';
 import { withoutFrameBlocking } from './headers';
@@ -26,9 +30,28 @@ interface PausedResponse {
 }
 
 export class FetchResponseFilter implements SessionUser {
+  private on = false;
+  /** Live sessions, each with its Fetch.enable once sent. */
+  private readonly sessions = new Map<Session, Promise<unknown> | undefined>();
+
   constructor(private readonly isSiteDocument: SiteDocumentTest) {}
 
-  attach(session: Session, from: Origin): Promise<unknown> {
+  /** Sessions whose requests go through the filter: none before the site forbids framing. */
+  get interceptingSessions(): number {
+    let count = 0;
+    for (const enabled of this.sessions.values()) if (enabled) count++;
+    return count;
+  }
+
+  /** Turns the filter on in every session, now and from now on; answers once all have it. */
+  async enable(): Promise<void> {
+    this.on = true;
+    await Promise.all([...this.sessions.keys()].map((session) => this.enableIn(session)));
+  }
+
+  attach(session: Session, from: Origin): Promise<unknown> | undefined {
+    this.sessions.set(session, undefined);
+    if (from === 'site') session.on('detached', () => this.sessions.delete(session));
     session.on('Fetch.requestPaused', (p: PausedResponse) => void this.paused(session, from, p));
     session.on('Fetch.authRequired', (p: { requestId: string }) => {
       session
@@ -38,7 +61,16 @@ export class FetchResponseFilter implements SessionUser {
         })
         .catch(() => {});
     });
-    return session.send('Fetch.enable', DOCUMENT_RESPONSES);
+    return this.on ? this.enableIn(session) : undefined;
+  }
+
+  private enableIn(session: Session): Promise<unknown> {
+    let enabled = this.sessions.get(session);
+    if (!enabled) {
+      enabled = session.send('Fetch.enable', DOCUMENT_RESPONSES).catch(() => {});
+      if (this.sessions.has(session)) this.sessions.set(session, enabled);
+    }
+    return enabled;
   }
 
   private async paused(session: Session, from: Origin, p: PausedResponse): Promise<void> {

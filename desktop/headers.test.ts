@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { type Header, withoutFrameBlocking } from './headers';
+import { type Header, forbidsFraming, withoutFrameBlocking } from './headers';
 
 const h = (name: string, value: string): Header => ({ name, value });
 
@@ -50,6 +50,28 @@ test.describe('frame-forbidding headers', () => {
   for (const { name, given, expected } of cases) {
     test(name, () => {
       expect(withoutFrameBlocking(given)).toEqual(expected);
+    });
+  }
+});
+
+test.describe('frame-forbidding headers as the Network domain reports them', () => {
+  const cases: { name: string; headers: Record<string, string>; forbids: boolean }[] = [
+    { name: 'none', headers: { 'Content-Type': 'text/html' }, forbids: false },
+    { name: 'X-Frame-Options', headers: { 'X-Frame-Options': 'SAMEORIGIN' }, forbids: true },
+    {
+      name: 'a policy without frame-ancestors',
+      headers: { 'Content-Security-Policy': "script-src 'self'" },
+      forbids: false,
+    },
+    {
+      name: 'frame-ancestors in the second of two repeated policy headers',
+      headers: { 'content-security-policy': "script-src 'self'\nframe-ancestors 'none'" },
+      forbids: true,
+    },
+  ];
+  for (const { name, headers, forbids } of cases) {
+    test(name, () => {
+      expect(forbidsFraming(headers)).toBe(forbids);
     });
   }
 });

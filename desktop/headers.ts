@@ -36,3 +36,14 @@ export function withoutFrameBlocking(headers: Header[]): Header[] | undefined {
   }
   return changed ? out : undefined;
 }
+
+/**
+ * Whether a response with `headers`, as the DevTools Network domain gives them (one entry per
+ * name, repeated headers joined by newlines), forbids being framed.
+ */
+export function forbidsFraming(headers: Record<string, string>): boolean {
+  const list: Header[] = [];
+  for (const [name, value] of Object.entries(headers))
+    for (const line of value.split('\n')) list.push({ name, value: line });
+  return withoutFrameBlocking(list) !== undefined;
+}

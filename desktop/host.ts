@@ -9,6 +9,7 @@ import { EventQueue } from './event_queue';
 import { type DevToolsEvent, EventTranslator, TRANSLATED_METHODS } from './event_translator';
 import { FetchResponseFilter } from './fetch_response_filter';
 import { FileChoosers } from './file_choosers';
+import { FramingRecovery } from './framing_recovery';
 import { denyPermissions } from './permissions';
 import { type SessionUser, Sessions } from './sessions';
 import { ShellBinding } from './shell_binding';
@@ -32,6 +33,11 @@ export interface HostCounters {
   childSessions: number;
   /** Listeners held on sessions for their children's messages: two per child session. */
   relayListeners: number;
+  /**
+   * Sessions whose requests go through the Fetch response filter: none until a site document
+   * first forbids framing, then every live session.
+   */
+  interceptingSessions: number;
 }
 
 export interface HostSetup {
@@ -56,6 +62,8 @@ export class DesktopHost {
   private navigation!: SiteNavigation;
   private choosers!: FileChoosers;
   private windows!: Windows;
+  private responses!: FetchResponseFilter;
+  private framing!: FramingRecovery;
 
   constructor(private readonly setup: HostSetup) {}
 
@@ -80,17 +88,20 @@ export class DesktopHost {
       browser,
       this.setup.windowContextOptions,
     );
-    const responses = new FetchResponseFilter((from, frameId, url) =>
-      this.isSiteDocument(from, frameId, url),
+    this.responses = new FetchResponseFilter((from, frameId, url) =>
+      this.translator.isSiteDocument(from, frameId, url),
     );
     this.sessions = new Sessions(root);
+    this.framing = new FramingRecovery(root, this.responses, this.translator, this.queue, () =>
+      this.sessions.settled(),
+    );
     await this.sessions.attach([
       this.translation(),
       this.navigation,
       this.choosers,
       this.windows,
       new TopNavigations(),
-      responses,
+      this.responses,
     ]);
 
     const { targetInfo } = await root.send('Target.getTargetInfo');
@@ -116,6 +127,7 @@ export class DesktopHost {
       pendingCalls: this.binding.pending,
       childSessions: this.sessions.size,
       relayListeners: this.sessions.relayListeners,
+      interceptingSessions: this.responses.interceptingSessions,
     };
   }
 
@@ -128,26 +140,15 @@ export class DesktopHost {
     return {
       attach: (session, from) => {
         for (const method of TRANSLATED_METHODS)
-          session.on(method, (params: any) =>
+          session.on(method, (params: any) => {
             this.queue.push(
               ...this.translator.translate({ method, params } as DevToolsEvent, from),
-            ),
-          );
+            );
+            this.framing.run();
+          });
         return Promise.all([session.send('Network.enable'), session.send('Page.enable')]);
       },
     };
-  }
-
-  /** The site frame's documents, and documents of frames in it on the site frame's origin. */
-  private isSiteDocument(from: 'shell' | 'site', frameId: string, url: string): boolean {
-    if (frameId === this.siteFrame.siteFrameId) return true;
-    if (from === 'shell' && frameId === this.siteFrame.shellFrameId) return false;
-    const origin = this.translator.siteOrigin;
-    try {
-      return origin !== undefined && new URL(url).origin === origin;
-    } catch {
-      return false;
-    }
   }
 
   private async answer(call: HostCall<AppCall>): Promise<unknown> {

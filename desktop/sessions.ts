@@ -16,6 +16,8 @@ const AUTO_ATTACH = { autoAttach: true, waitForDebuggerOnStart: true, flatten: f
 
 export class Sessions {
   private readonly children = new Set<ChildSession>();
+  /** Set-ups of child sessions under way, each until its target runs. */
+  private readonly settingUp = new Set<Promise<void>>();
   private readonly users: SessionUser[] = [];
   private scriptsDisabled = true;
 
@@ -38,6 +40,14 @@ export class Sessions {
     for (const session of [this.root, ...this.children])
       for (const event of RELAY_EVENTS) count += session.listenerCount(event);
     return count;
+  }
+
+  /**
+   * Resolves once every session attached so far is set up and its target runs: from then on
+   * each sees the events of what its target does.
+   */
+  async settled(): Promise<void> {
+    while (this.settingUp.size > 0) await Promise.all([...this.settingUp]);
   }
 
   /** Turns the site's scripts off or on, in every process of it, now and from now on. */
@@ -65,14 +75,18 @@ export class Sessions {
     ]);
   }
 
-  private async attachChild(parent: Session, sessionId: string): Promise<void> {
+  private attachChild(parent: Session, sessionId: string): Promise<void> {
     const child = new ChildSession(parent, sessionId);
     this.children.add(child);
     child.on('detached', () => this.children.delete(child));
-    try {
-      await this.setUp(child, 'site');
-    } finally {
-      await child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
-    }
+    const setUp = (async () => {
+      try {
+        await this.setUp(child, 'site');
+      } finally {
+        await child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+      }
+    })();
+    this.settingUp.add(setUp);
+    return setUp.finally(() => this.settingUp.delete(setUp));
   }
 }

@@ -1,7 +1,19 @@
-// A site document that forbids being framed, in every way a response can, still shows in the
-// app's frame; the rest of its security policy stays in force.
+// Site documents that forbid being framed, in every way a response can, still show in the
+// app's frame; the rest of their security policy stays in force. The host intercepts the
+// site's responses only once the site has forbidden framing: the first such document is
+// blocked by Chromium and loaded again, and the app sees one load of it.
 import type { DesktopApp } from '../desktop/launch';
-import { content, expect, expectPage, tap, test } from './support';
+import { SITE_ORIGIN } from '../fixture/server';
+import {
+  content,
+  errorScreen,
+  expect,
+  expectPage,
+  overlay,
+  recordTopLayer,
+  tap,
+  test,
+} from './support';
 
 const go = (app: DesktopApp, path: string) => app.site().evaluate((p) => location.assign(p), path);
 
@@ -12,15 +24,149 @@ async function expectForbiddingPage(app: DesktopApp, step: 1 | 2): Promise<void>
   await expect(content(app).locator('#inline')).toHaveText('inline script blocked');
 }
 
+/** Where the app window's history stands: its current entry and how many there are. */
+async function historyOf(app: DesktopApp): Promise<{ currentIndex: number; length: number }> {
+  const session = await app.shell.context().newCDPSession(app.shell);
+  try {
+    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+    return { currentIndex, length: entries.length };
+  } finally {
+    await session.detach();
+  }
+}
+
+const intercepting = (app: DesktopApp) => app.hostCounters().interceptingSessions;
+
 test('X-Frame-Options DENY and frame-ancestors none: the page shows, links inside it work, script-src still bites', async ({
   app,
 }) => {
   await go(app, '/no-framing/1');
   await expectForbiddingPage(app, 1);
+  // From here on the host intercepts: links among such pages work at once.
+  const before = await historyOf(app);
+  const layers = await recordTopLayer(app.shell);
   await tap(app, 'Framing forbidden 2');
   await expectForbiddingPage(app, 2);
   await tap(app, 'Framing forbidden 1');
   await expectForbiddingPage(app, 1);
   await app.site().evaluate(() => location.reload());
   await expectForbiddingPage(app, 1);
+  expect(await layers()).toEqual(['page', 'overlay', 'page', 'overlay', 'page', 'overlay', 'page']);
+  expect(await historyOf(app)).toEqual({
+    currentIndex: before.currentIndex + 2,
+    length: before.length + 2,
+  });
+});
+
+test('the first forbidding page of a run, reached by a tap: one load with no error, one history entry, and back works', async ({
+  app,
+  site,
+}) => {
+  site.forbidFraming('/slow');
+  expect(intercepting(app)).toBe(0);
+  const before = await historyOf(app);
+  const layers = await recordTopLayer(app.shell);
+  await tap(app, 'Slow page');
+  await expectPage(app, 'Slow page');
+  expect(await layers()).toEqual(['page', 'overlay', 'page']);
+  expect(await historyOf(app)).toEqual({
+    currentIndex: before.currentIndex + 1,
+    length: before.length + 1,
+  });
+  expect(intercepting(app)).toBeGreaterThan(0);
+  await app.site().evaluate(() => history.back());
+  await expectPage(app, 'Quelmora home');
+});
+
+test('a start page that forbids framing starts as any other: one load, the same history; only it turns interception on', async ({
+  site,
+  launchApp,
+}) => {
+  const starts = [];
+  for (const forbids of [false, true]) {
+    if (forbids) site.forbidFraming('/');
+    const home = site.hold('/');
+    const app = await launchApp();
+    await home.reached;
+    const layers = await recordTopLayer(app.shell);
+    home.release();
+    await expectPage(app, 'Quelmora home');
+    starts.push({
+      layers: await layers(),
+      history: await historyOf(app),
+      intercepting: intercepting(app) > 0,
+    });
+  }
+  expect(starts[0]).toEqual({ ...starts[1], intercepting: false });
+  expect(starts[1]).toMatchObject({ layers: ['overlay', 'page'], intercepting: true });
+});
+
+test('a forbidding page that a page moves to while another is still on its way shows after one overlay', async ({
+  app,
+  site,
+}) => {
+  const slow = site.hold('/slow');
+  const layers = await recordTopLayer(app.shell);
+  // The page's own timer, since DevTools cannot evaluate in a frame whose navigation waits.
+  await app.site().evaluate(() => {
+    setTimeout(() => location.assign('/no-framing/1'), 2000);
+    location.assign('/slow');
+  });
+  await slow.reached;
+  await expect(overlay(app)).toBeVisible();
+  await expectForbiddingPage(app, 1);
+  slow.release();
+  expect(await layers()).toEqual(['page', 'overlay', 'page']);
+});
+
+test("the site's own frames that forbid framing show inside its page; another site's frame stays refused", async ({
+  app,
+}) => {
+  const layers = await recordTopLayer(app.shell);
+  // The first forbidding documents of the run are the frames inside the page.
+  await go(app, '/frames/own');
+  await expectPage(app, 'Frames');
+  const shown = (id: string) => content(app).frameLocator(`#${id}`).locator('#shown');
+  await expect(shown('own-deny')).toHaveText('xfo-deny shown on www.quelmora.com');
+  await expect(shown('own-sameorigin')).toHaveText('xfo-sameorigin shown on www.quelmora.com');
+  expect(await layers()).toEqual(['page', 'overlay', 'page']);
+
+  // Another site's frame keeps its own refusal, as it would in the Android web view.
+  await go(app, '/frames');
+  await expect(content(app).locator('h1')).toHaveText('Frames');
+  await expect(shown('own-deny')).toHaveText('xfo-deny shown on www.quelmora.com');
+  await expect(shown('own-sameorigin')).toHaveText('xfo-sameorigin shown on www.quelmora.com');
+  await expect
+    .poll(() =>
+      app
+        .site()
+        .childFrames()
+        .map((f) => f.url()),
+    )
+    .toEqual([
+      `${SITE_ORIGIN}/no-framing/xfo-deny`,
+      `${SITE_ORIGIN}/no-framing/xfo-sameorigin`,
+      'chrome-error://chromewebdata/',
+    ]);
+});
+
+test('a POST to the first forbidding page is dropped and the page stays as it was; once interception is on, it goes through', async ({
+  app,
+}) => {
+  await go(app, '/framing-form');
+  await expectPage(app, 'Form to a forbidding page');
+  const before = await historyOf(app);
+  const layers = await recordTopLayer(app.shell);
+  const send = () => content(app).getByRole('button', { name: 'Send' }).click();
+  await content(app).locator('input[name="note"]').fill('yazılan not');
+  await send();
+  await expect.poll(layers).toEqual(['page', 'overlay', 'page']);
+  await expectPage(app, 'Form to a forbidding page');
+  await expect(content(app).locator('input[name="note"]')).toHaveValue('yazılan not');
+  expect((await historyOf(app)).currentIndex).toBe(before.currentIndex);
+  expect(intercepting(app)).toBeGreaterThan(0);
+
+  await send();
+  await expectForbiddingPage(app, 2);
+  await expect(errorScreen(app)).toBeHidden();
 });

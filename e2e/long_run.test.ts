@@ -84,6 +84,7 @@ test('@long 500 loads with retries and hand-offs keep the app window flat', asyn
       queuedEvents: 0,
       trackedRequests: 0,
       pendingCalls: 1, // the app window's standing nextEvents call
+      interceptingSessions: 0, // the site never forbade framing
     });
     const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`;
     record({

@@ -1,0 +1,181 @@
+import { EventEmitter } from 'node:events';
+
+import { expect, test } from '@playwright/test';
+
+import type { Session } from './cdp';
+import { EventQueue } from './event_queue';
+import { type DevToolsEvent, EventTranslator } from './event_translator';
+import { FetchResponseFilter } from './fetch_response_filter';
+import { FramingRecovery } from './framing_recovery';
+
+// The host's side of a blocked document: in which order it talks to the sessions. Sessions are
+// scripted here; each command waits until the test answers it, unless it is answered at once.
+
+const SITE = 'site-frame';
+const PAGE = 'https://www.quelmora.com/no-framing/1';
+
+class ScriptedSession extends EventEmitter implements Session {
+  readonly sent: string[] = [];
+  private readonly waiting: { method: string; answer(value: unknown, fails: boolean): void }[] = [];
+
+  constructor(private readonly atOnce: Record<string, unknown> = {}) {
+    super();
+  }
+
+  send(method: string, params?: object): Promise<any> {
+    this.sent.push(params ? `${method} ${JSON.stringify(params)}` : method);
+    if (method in this.atOnce) return Promise.resolve(this.atOnce[method]);
+    return new Promise((resolve, reject) =>
+      this.waiting.push({ method, answer: (v, fails) => (fails ? reject(v) : resolve(v)) }),
+    );
+  }
+
+  /** Answers the first waiting `method`. */
+  async answer(method: string, value: unknown = {}, fails = false): Promise<void> {
+    const i = this.waiting.findIndex((w) => w.method === method);
+    if (i < 0) throw new Error(`${method} is not waiting`);
+    this.waiting.splice(i, 1)[0].answer(value, fails);
+    await nextTurn();
+  }
+
+  methods(): string[] {
+    return this.sent.map((s) => s.split(' ')[0]);
+  }
+}
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** The translator with the site frame's document blocked and its error page settled. */
+function blockedTranslator(method = 'GET'): EventTranslator {
+  const translator = new EventTranslator({ shellFrameId: 'shell-frame', siteFrameId: SITE });
+  translator.start();
+  const events: DevToolsEvent[] = [
+    {
+      method: 'Network.requestWillBeSent',
+      params: {
+        requestId: 'd',
+        loaderId: 'd',
+        frameId: SITE,
+        type: 'Document',
+        request: { url: PAGE, method },
+      },
+    },
+    {
+      method: 'Network.responseReceived',
+      params: { requestId: 'd', response: { headers: { 'X-Frame-Options': 'DENY' } } },
+    },
+    {
+      method: 'Network.loadingFailed',
+      params: { requestId: 'd', errorText: 'net::ERR_BLOCKED_BY_RESPONSE' },
+    },
+    { method: 'Page.frameStoppedLoading', params: { frameId: SITE } },
+  ];
+  for (const event of events) translator.translate(event, 'site');
+  return translator;
+}
+
+function setUp(method = 'GET', root = new ScriptedSession(), settled = Promise.resolve()) {
+  const translator = blockedTranslator(method);
+  const filter = new FetchResponseFilter(() => true);
+  const queue = new EventQueue();
+  const recovery = new FramingRecovery(root, filter, translator, queue, () => settled);
+  const site = new ScriptedSession();
+  filter.attach(root, 'shell');
+  filter.attach(site, 'site');
+  return { translator, filter, queue, recovery, root, site };
+}
+
+test.describe('the host for a blocked document', () => {
+  test('the filter is off until asked; then on in every session, those attached later included, and off with them', async () => {
+    const filter = new FetchResponseFilter(() => true);
+    const root = new ScriptedSession({ 'Fetch.enable': {} });
+    const site = new ScriptedSession({ 'Fetch.enable': {} });
+    expect(filter.attach(root, 'shell')).toBeUndefined();
+    filter.attach(site, 'site');
+    expect([...root.methods(), ...site.methods()]).toEqual([]);
+    expect(filter.interceptingSessions).toBe(0);
+
+    await filter.enable();
+    await filter.enable();
+    expect(root.methods()).toEqual(['Fetch.enable']);
+    expect(site.methods()).toEqual(['Fetch.enable']);
+    const later = new ScriptedSession({ 'Fetch.enable': {} });
+    // Answered before the later session's target runs.
+    await filter.attach(later, 'site');
+    expect(later.methods()).toEqual(['Fetch.enable']);
+    expect(filter.interceptingSessions).toBe(3);
+    site.emit('detached');
+    expect(filter.interceptingSessions).toBe(2);
+  });
+
+  test('the document is loaded again only once every session has answered Fetch.enable', async () => {
+    const { recovery, root, site } = setUp();
+    recovery.run();
+    await site.answer('Fetch.enable');
+    expect(root.methods()).toEqual(['Fetch.enable']);
+    await root.answer('Fetch.enable');
+    expect(root.sent.at(-1)).toBe(`Page.navigate ${JSON.stringify({ url: PAGE, frameId: SITE })}`);
+  });
+
+  test('the document is loaded again only once every session is set up', async () => {
+    let settle!: () => void;
+    const root = new ScriptedSession({ 'Fetch.enable': {} });
+    const { recovery, site } = setUp('GET', root, new Promise((r) => (settle = r)));
+    recovery.run();
+    await site.answer('Fetch.enable');
+    expect(root.methods()).toEqual(['Fetch.enable']);
+    settle();
+    await nextTurn();
+    expect(root.methods()).toEqual(['Fetch.enable', 'Page.navigate']);
+  });
+
+  test('a load that started meanwhile takes its place: nothing is sent', async () => {
+    const { translator, recovery, root, site } = setUp();
+    recovery.run();
+    translator.translate(
+      {
+        method: 'Network.requestWillBeSent',
+        params: { requestId: 'app', frameId: SITE, type: 'Document', request: { url: PAGE } },
+      },
+      'site',
+    );
+    await site.answer('Fetch.enable');
+    await root.answer('Fetch.enable');
+    expect(root.methods()).toEqual(['Fetch.enable']);
+  });
+
+  test('a load again that fails is reported as the failure of the document', async () => {
+    const { queue, recovery, root, site } = setUp();
+    recovery.run();
+    await site.answer('Fetch.enable');
+    await root.answer('Fetch.enable');
+    await root.answer('Page.navigate', new Error('No frame with given id found'), true);
+    queue.close();
+    expect((await queue.next()).map((e) => e.type)).toEqual([
+      'onResourceError',
+      'onUrlChange',
+      'onProgress',
+      'onPageFinished',
+    ]);
+  });
+
+  const stepsBack = [
+    { currentIndex: 3, sent: 'Page.navigateToHistoryEntry {"entryId":12}', reported: [] },
+    { currentIndex: 0, sent: 'Page.getNavigationHistory', reported: ['onResourceError'] },
+  ];
+  for (const { currentIndex, sent, reported } of stepsBack) {
+    test(`a blocked POST with the current entry at ${currentIndex}: ${reported.length ? 'nothing to step back to, reported' : 'one entry back'}`, async () => {
+      const entries = [10, 11, 12, 13].map((id) => ({ id }));
+      const root = new ScriptedSession({
+        'Fetch.enable': {},
+        'Page.getNavigationHistory': { currentIndex, entries },
+      });
+      const { queue, recovery, site } = setUp('POST', root);
+      recovery.run();
+      await site.answer('Fetch.enable');
+      expect(root.sent.at(-1)).toBe(sent);
+      queue.close();
+      expect((await queue.next()).map((e) => e.type).slice(0, 1)).toEqual(reported);
+    });
+  }
+});
