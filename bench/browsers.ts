@@ -8,6 +8,7 @@ import { join } from 'node:path';
 
 import { type BrowserContext, type Frame, chromium } from 'playwright-core';
 
+import type { DesktopApp } from '../desktop/launch';
 import { SITE_HOST } from './site';
 
 export type SideName = 'desktop' | 'bare';
@@ -22,7 +23,7 @@ export interface LaunchSettings {
   chromiumPath: string;
   /** Flags that point the site's host at the bench site. */
   siteArgs: string[];
-  /** The flags the desktop host gives Chromium besides those; the bare side gets them too. */
+  /** The flags the desktop host gives Chromium besides those (`hostFlags`); the bare side gets them too. */
   hostArgs: string[];
   viewport: { width: number; height: number };
   headless: boolean;
@@ -41,15 +42,20 @@ export interface Side {
   close(): Promise<void>;
 }
 
-export async function openDesktop(settings: LaunchSettings): Promise<Opened> {
+/** The desktop edition, launched with `settings`. */
+export async function launchDesktopSide(settings: LaunchSettings): Promise<DesktopApp> {
   // Loaded when first needed, so the other figures run without the desktop host.
   const { launchDesktop } = await import('../desktop/launch');
-  const app = await launchDesktop({
+  return launchDesktop({
     chromiumPath: settings.chromiumPath,
     chromiumArgs: settings.siteArgs,
     windowSize: settings.viewport,
     headless: settings.headless,
   });
+}
+
+export async function openDesktop(settings: LaunchSettings): Promise<Opened> {
+  const app = await launchDesktopSide(settings);
   return { site: () => app.site(), close: () => app.close() };
 }
 

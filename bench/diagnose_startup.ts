@@ -3,11 +3,18 @@
 // after the other, in this process. Run: npx tsx bench/diagnose_startup.ts
 import type { Frame } from 'playwright-core';
 
-import { type LaunchSettings, firstPaintAt, openBare, siteLoaded } from './browsers';
+import { APP_WINDOW_SIZE, hostFlags } from '../desktop/chromium_flags';
+import { findChromium } from '../desktop/system';
+import {
+  type LaunchSettings,
+  firstPaintAt,
+  launchDesktopSide,
+  openBare,
+  siteLoaded,
+} from './browsers';
 import { SITE_URL, startBenchSite } from './site';
 
 const ROUNDS = 11;
-const VIEWPORT = { width: 412, height: 915 };
 
 const now = () => performance.timeOrigin + performance.now();
 const median = (xs: number[]) => {
@@ -64,13 +71,7 @@ async function launch(side: 'desktop' | 'bare', settings: LaunchSettings): Promi
       await opened.close();
     }
   }
-  const { launchDesktop } = await import('../desktop/launch');
-  const app = await launchDesktop({
-    chromiumPath: settings.chromiumPath,
-    chromiumArgs: settings.siteArgs,
-    windowSize: settings.viewport,
-    headless: settings.headless,
-  });
+  const app = await launchDesktopSide(settings);
   try {
     const returnedAt = now();
     const frame = await siteLoaded({ site: () => app.site(), close: async () => {} });
@@ -89,18 +90,12 @@ const relative = (t0: number, m: Milestones): Milestones =>
   Object.fromEntries(Object.entries(m).map(([k, v]) => [k, v - t0]));
 
 async function main(): Promise<void> {
-  const { appWindowFlags, publicAddressOverrides } = await import('../desktop/launch');
   const site = await startBenchSite();
   const settings: LaunchSettings = {
-    chromiumPath: process.env.QUELMORA_CHROMIUM ?? '/usr/bin/chromium',
+    chromiumPath: findChromium(process.env),
     siteArgs: site.chromiumArgs,
-    hostArgs: [
-      ...['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-      ...['--no-first-run', '--disable-quic'],
-      ...appWindowFlags(VIEWPORT),
-      ...publicAddressOverrides(site.chromiumArgs),
-    ],
-    viewport: VIEWPORT,
+    hostArgs: hostFlags(APP_WINDOW_SIZE, site.chromiumArgs),
+    viewport: APP_WINDOW_SIZE,
     headless: !process.env.DISPLAY,
   };
   try {

@@ -9,12 +9,14 @@ import { resolve } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import { APP_WINDOW_SIZE } from '../desktop/chromium_flags';
 import { serveShell } from '../desktop/shell_server';
+import { findChromium } from '../desktop/system';
 import { ensureWebExport } from '../desktop/web_export';
 import { HOST_BINDING, SITE_FRAME_NAME } from '../modules/embedded-webview/src/desktop_protocol';
 
 const ROUNDS = 61;
-const VIEWPORT = { width: 412, height: 915 };
+const VIEWPORT = APP_WINDOW_SIZE;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -31,7 +33,7 @@ async function main(): Promise<void> {
   const exports = [await ensureWebExport(), ...process.argv.slice(2).map((d) => resolve(d))];
   const servers = await Promise.all(exports.map((dir) => serveShell(dir)));
   const browser = await chromium.launch({
-    executablePath: process.env.QUELMORA_CHROMIUM ?? '/usr/bin/chromium',
+    executablePath: findChromium(process.env),
     headless: true,
   });
   const times: Times[][] = exports.map(() => []);

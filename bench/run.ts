@@ -6,6 +6,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { APP_WINDOW_SIZE, hostFlags } from '../desktop/chromium_flags';
+import { findChromium } from '../desktop/system';
 import {
   type LaunchSettings,
   type Memory,
@@ -29,8 +31,6 @@ const LOAD_PAIRS = 31;
 const LOAD_WARMUP = 3;
 /** Time the loaded page is left alone before its memory is read. */
 const SETTLE_MS = 1000;
-/** The desktop edition's phone-like window; the bare page gets the same viewport. */
-const VIEWPORT = { width: 412, height: 915 };
 
 const GOALS = {
   loadRatio: 1.05,
@@ -105,7 +105,8 @@ function checkSameFlags(desktop: string[], bare: string[]): void {
   if (desktopOnly.length || bareOnly.length) {
     throw new Error(
       `the two sides launch Chromium differently: desktop only ${JSON.stringify(desktopOnly)}, ` +
-        `bare only ${JSON.stringify(bareOnly)}; update hostArgs in bench/run.ts`,
+        `bare only ${JSON.stringify(bareOnly)}; both take their flags from hostFlags ` +
+        '(desktop/chromium_flags.ts), so look at how bench/browsers.ts launches the bare side',
     );
   }
 }
@@ -231,11 +232,12 @@ async function main(): Promise<void> {
   await ensureWebExport();
   const site = await startBenchSite();
   try {
+    // The desktop edition's window; the bare page gets the same viewport.
     const settings: LaunchSettings = {
-      chromiumPath: process.env.QUELMORA_CHROMIUM ?? '/usr/bin/chromium',
+      chromiumPath: findChromium(process.env),
       siteArgs: site.chromiumArgs,
-      hostArgs: await hostArgs(site.chromiumArgs, VIEWPORT),
-      viewport: VIEWPORT,
+      hostArgs: hostFlags(APP_WINDOW_SIZE, site.chromiumArgs),
+      viewport: APP_WINDOW_SIZE,
       headless: !process.env.DISPLAY,
     };
     const figures = await browserFigures(settings);
@@ -297,20 +299,6 @@ function printTable(results: Record<string, number>, raw: Record<string, unknown
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const r of rows.slice(1)) console.log(line(r));
   console.log(`\nwritten to ${RESULTS} in ${raw.seconds} s`);
-}
-
-/**
- * The flags the desktop host gives Chromium besides the site's. `checkHostFlags` fails the
- * run when a desktop launch shows flags that this list lacks.
- */
-async function hostArgs(siteArgs: string[], size: { width: number; height: number }) {
-  const { appWindowFlags, publicAddressOverrides } = await import('../desktop/launch');
-  return [
-    ...['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    ...['--no-first-run', '--disable-quic'],
-    ...appWindowFlags(size),
-    ...publicAddressOverrides(siteArgs),
-  ];
 }
 
 main().catch((e) => {

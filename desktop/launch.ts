@@ -12,8 +12,8 @@ import {
   type Page,
 } from 'playwright-core';
 
-import brand from '../brand.json';
 import { SITE_FRAME_NAME } from '../modules/embedded-webview/src/desktop_protocol';
+import { APP_WINDOW_SIZE, hostFlags } from './chromium_flags';
 import { DesktopHost, type HostCounters } from './host';
 import { serveShell } from './shell_server';
 import { findChromium } from './system';
@@ -24,7 +24,7 @@ export { ensureWebExport };
 export interface LaunchOptions {
   /** Default: true when `env` names no display (neither DISPLAY nor WAYLAND_DISPLAY). */
   headless?: boolean;
-  /** Default: env QUELMORA_CHROMIUM, else chromium/chromium-browser/google-chrome on PATH. */
+  /** Default: the one that `findChromium` finds (QUELMORA_CHROMIUM, else on PATH). */
   chromiumPath?: string;
   /** Extra flags, e.g. --host-resolver-rules=..., --ignore-certificate-errors-spki-list=... */
   chromiumArgs?: string[];
@@ -33,7 +33,7 @@ export interface LaunchOptions {
    * hands work to (zenity/kdialog, xdg-open). Default: process.env.
    */
   env?: NodeJS.ProcessEnv;
-  /** The size of the window's content, the app's screen. Default: phone-like 412x915. */
+  /** The size of the window's content, the app's screen. Default: `APP_WINDOW_SIZE`. */
   windowSize?: { width: number; height: number };
 }
 
@@ -48,36 +48,6 @@ export interface DesktopApp {
   /** Closes everything and stops the local server; idempotent. */
   close(): Promise<void>;
 }
-
-const DEFAULT_SIZE = { width: 412, height: 915 };
-
-/**
- * Where the app window starts, before the web export is loaded into it. Chromium opens it as
- * an installed app's window (`--app`: no tabs, no address bar, no buttons); it takes only web
- * URLs there, so the start is a blank page with the app's title rather than about:blank.
- */
-export const APP_WINDOW_START = `data:text/html,<title>${encodeURIComponent(brand.name)}</title>`;
-
-/** The flags that make Chromium's first window the app's own, titled and grouped as the app. */
-export function appWindowFlags(size: { width: number; height: number }): string[] {
-  return [
-    `--app=${APP_WINDOW_START}`,
-    `--class=${brand.name}`,
-    `--window-size=${size.width},${size.height}`,
-    // Playwright runs Chromium without its sandbox (it must, as root); headed, Chromium would
-    // say so in a bar across the top of the app. Test-type runs keep that bar away.
-    '--test-type',
-  ];
-}
-
-// The network here is closed: nothing of the browser's own should go out.
-const QUIET_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
 
 /**
  * Chromium's own hand-off of links it cannot load (mailto: at once, other schemes after an
@@ -113,33 +83,10 @@ export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-/**
- * Names that host-resolver rules map onto a loopback port stand in for public sites (a test
- * fixture). Their address space is declared public, as the real sites' is: documents whose
- * headers the host rewrote have no address of their own and count as public, and a public
- * document may not reach loopback addresses.
- */
-export function publicAddressOverrides(args: string[]): string[] {
-  const endpoints = new Set<string>();
-  for (const arg of args) {
-    const match = /^--host-resolver-rules=(.*)$/.exec(arg);
-    if (!match) continue;
-    for (const rule of match[1].split(',')) {
-      const [verb, , target] = rule.trim().split(/\s+/);
-      if (verb?.toUpperCase() !== 'MAP' || !target) continue;
-      const endpoint = /^(127(?:\.\d{1,3}){3}|\[::1\]):(\d+)$/.exec(target);
-      if (endpoint) endpoints.add(`${endpoint[1]}:${endpoint[2]}`);
-    }
-  }
-  if (endpoints.size === 0 || args.some((a) => a.startsWith('--ip-address-space-overrides=')))
-    return [];
-  return [`--ip-address-space-overrides=${[...endpoints].map((e) => `${e}=public`).join(',')}`];
-}
-
 export async function launchDesktop(options: LaunchOptions = {}): Promise<DesktopApp> {
   const env = options.env ?? process.env;
   const headless = options.headless ?? !hasDisplay(env);
-  const size = options.windowSize ?? DEFAULT_SIZE;
+  const size = options.windowSize ?? APP_WINDOW_SIZE;
   const executablePath = findChromium(env, options.chromiumPath);
   const extraArgs = options.chromiumArgs ?? [];
   const dist = await ensureWebExport();
@@ -168,12 +115,7 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
       env: handlers.env,
       viewport: null,
       acceptDownloads: false,
-      args: [
-        ...QUIET_FLAGS,
-        ...appWindowFlags(size),
-        ...publicAddressOverrides(extraArgs),
-        ...extraArgs,
-      ],
+      args: [...hostFlags(size, extraArgs), ...extraArgs],
     });
     const browser = context.browser();
     const shell = context.pages()[0];

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { publicAddressOverrides } from './launch';
+import { publicAddressOverrides } from './chromium_flags';
 
 test.describe('fixture hosts count as public', () => {
   const cases: [string, string[], string[]][] = [
