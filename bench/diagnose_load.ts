@@ -12,6 +12,7 @@ import { APP_WINDOW_SIZE, QUIET_FLAGS, publicAddressOverrides } from '../desktop
 import { DOCUMENT_RESPONSES } from '../desktop/fetch_response_filter';
 import { findChromium } from '../desktop/system';
 import { type Opened, siteLoaded, timedNavigation } from './browsers';
+import { median } from './median';
 import { SITE_URL, startBenchSite } from './site';
 
 const ROUNDS = 15;
@@ -33,11 +34,6 @@ function interceptAsTheHost(session: CDPSession, onPaused?: () => Promise<void>)
       .catch(() => {});
   });
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 /** A page on another site (http://127.0.0.1) whose one frame, filling it, shows the bench page. */
 async function framingServer(): Promise<{ url: string; server: Server }> {

@@ -12,16 +12,12 @@ import {
   openBare,
   siteLoaded,
 } from './browsers';
+import { median } from './median';
 import { SITE_URL, startBenchSite } from './site';
 
 const ROUNDS = 11;
 
 const now = () => performance.timeOrigin + performance.now();
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
 type Milestones = Record<string, number>;
 
 /** A document's own milestones, in ms since the epoch. */

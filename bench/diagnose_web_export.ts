@@ -14,14 +14,10 @@ import { serveShell } from '../desktop/shell_server';
 import { findChromium } from '../desktop/system';
 import { ensureWebExport } from '../desktop/web_export';
 import { HOST_BINDING, SITE_FRAME_NAME } from '../modules/embedded-webview/src/desktop_protocol';
+import { median } from './median';
 
 const ROUNDS = 61;
 const VIEWPORT = APP_WINDOW_SIZE;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 interface Times {
   script: number;

@@ -18,6 +18,7 @@ import {
   treeMemory,
 } from './browsers';
 import { androidExport, makeBlankApp } from './bundle';
+import { median } from './median';
 import type { RenderFigures } from './renders.bench';
 import { SITE_URL, startBenchSite } from './site';
 
@@ -42,13 +43,6 @@ const GOALS = {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const log = (line: string) => process.stderr.write(`bench: ${line}\n`);
-
-export function median(xs: number[]): number {
-  if (xs.length === 0) throw new Error('median of nothing');
-  const sorted = [...xs].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /** The median of desktop ÷ bare over the pairs. */
 const pairRatio = (pairs: [number, number][]) => median(pairs.map(([d, b]) => d / b));
