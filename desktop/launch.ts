@@ -1,8 +1,8 @@
 // Starts the desktop edition: the system's Chromium showing the app's web export, with the
 // site's frame driven by the host.
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 
 import {
   type Browser,
@@ -16,7 +16,7 @@ import { SITE_FRAME_NAME } from '../modules/embedded-webview/src/desktop_protoco
 import { APP_WINDOW_SIZE, hostFlags } from './chromium_flags';
 import { DesktopHost, type HostCounters } from './host';
 import { serveShell } from './shell_server';
-import { findChromium } from './system';
+import { findChromium, programsFirstOnPath } from './system';
 import { ensureWebExport } from './web_export';
 
 export { ensureWebExport };
@@ -56,27 +56,21 @@ export interface DesktopApp {
  * so its programs are found first in a directory where that is always the answer, and where
  * `xdg-open` opens nothing. The host runs the real programs with its own `env`.
  */
-export function inertSystemHandlers(base: NodeJS.ProcessEnv = process.env): {
-  env: NodeJS.ProcessEnv;
-  dir: string;
-} {
-  const dir = mkdtempSync(join(tmpdir(), 'quelmora-chromium-bin-'));
-  const scripts: Record<string, string> = {
-    'xdg-settings': `#!/bin/sh
+function inertSystemHandlers(base: NodeJS.ProcessEnv) {
+  return programsFirstOnPath(
+    'quelmora-chromium-bin-',
+    {
+      'xdg-settings': `#!/bin/sh
 case "$1" in
   check) echo yes ;;
   get) echo chromium.desktop ;;
   *) exit 1 ;;
 esac
 `,
-    'xdg-open': '#!/bin/sh\nexit 0\n',
-  };
-  for (const [name, text] of Object.entries(scripts)) {
-    writeFileSync(join(dir, name), text);
-    chmodSync(join(dir, name), 0o755);
-  }
-  const env = { ...base, PATH: [dir, base.PATH ?? ''].join(delimiter) };
-  return { env, dir };
+      'xdg-open': '#!/bin/sh\nexit 0\n',
+    },
+    base,
+  );
 }
 
 export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
@@ -102,7 +96,7 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
       host?.close();
       await context?.close().catch(() => {});
       await server.close();
-      rmSync(handlers.dir, { recursive: true, force: true });
+      handlers.remove();
       rmSync(profile, { recursive: true, force: true });
     })());
   try {
