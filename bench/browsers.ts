@@ -242,7 +242,7 @@ const isChromium = (pid: number) => {
 };
 
 /** The Chromium processes that `pid` started itself: its browsers. */
-export function browsersUnder(pid: number): number[] {
+function browsersUnder(pid: number): number[] {
   return childrenOf(pid).filter(isChromium);
 }
 

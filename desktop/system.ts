@@ -111,7 +111,8 @@ export async function pickFilesNative(
   const zenity = findOnPath('zenity', env);
   const kdialog = zenity ? undefined : findOnPath('kdialog', env);
   let result: RunResult;
-  let separator = '\n';
+  // One path a line, from either dialog.
+  const separator = '\n';
   if (zenity) {
     const args = ['--file-selection'];
     if (settings.allowMultiple) args.push('--multiple', `--separator=${separator}`);
@@ -120,7 +121,6 @@ export async function pickFilesNative(
     const args = ['--getopenfilename', env.HOME ?? '/'];
     if (settings.allowMultiple) args.splice(1, 0, '--multiple', '--separate-output');
     result = await run(kdialog, args, env);
-    separator = '\n';
   } else {
     if (!warnedNoDialog) {
       warnedNoDialog = true;
