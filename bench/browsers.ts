@@ -21,7 +21,7 @@ export interface Opened {
 
 export interface LaunchSettings {
   chromiumPath: string;
-  /** Flags that point the site's host at the bench site. */
+  /** Flags that send Chromium's requests for the site to the bench site. */
   siteArgs: string[];
   /** The flags the desktop host gives Chromium besides those (`hostFlags`); the bare side gets them too. */
   hostArgs: string[];

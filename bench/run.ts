@@ -1,4 +1,4 @@
-// `npm run bench`: what the shell costs, each figure against its bare alternative measured in
+// `npm run bench`: what the app costs, each figure against its bare alternative measured in
 // the same run. Prints a table and writes bench/results.json.
 
 import { spawn } from 'node:child_process';

@@ -80,7 +80,7 @@ const urlChange = (url: string, isReload = false): ViewEvent => ({
   isReload,
 });
 const pageFinished = (url: string): ViewEvent => ({ type: 'onPageFinished', url });
-const external = (url: string): ViewEvent => ({ type: 'onExternalNavigation', url });
+const externalNavigation = (url: string): ViewEvent => ({ type: 'onExternalNavigation', url });
 const resourceError = (
   url: string,
   description: string,
@@ -217,7 +217,7 @@ const cases: Case[] = [
       fromShell(tapped('t', 'tel:+905551112233')),
       failed('t', 'net::ERR_UNKNOWN_URL_SCHEME'),
     ],
-    events: [external('tel:+905551112233')],
+    events: [externalNavigation('tel:+905551112233')],
   },
   {
     name: 'without a tap such a link is dropped: nothing goes to the system, its end is no failure',
@@ -237,7 +237,7 @@ const cases: Case[] = [
       request('d', 'tel:+905551112233', { type: 'Document', redirect: true, gesture: true }),
       failed('d', 'net::ERR_UNKNOWN_URL_SCHEME'),
     ],
-    events: [progress(10), external('tel:+905551112233'), progress(90)],
+    events: [progress(10), externalNavigation('tel:+905551112233'), progress(90)],
   },
   {
     name: 'a redirect to such a scheme without a tap is dropped, and the load ends without a failure',
@@ -264,7 +264,7 @@ const cases: Case[] = [
         },
       },
     ],
-    events: [external('mailto:destek@quelmora.com#x')],
+    events: [externalNavigation('mailto:destek@quelmora.com#x')],
   },
   {
     name: 'such a link before the first page is not handed out',

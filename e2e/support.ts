@@ -141,7 +141,7 @@ export function pagesShowing(app: DesktopApp, url: string): Page[] {
   return otherPages(app).filter((page) => page.url() === url);
 }
 
-/** `text` as one word of a shell command. */
+/** `text` quoted as one word of an sh command line. */
 const shellQuote = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`;
 
 /**
