@@ -8,7 +8,9 @@ import { join } from 'node:path';
 
 import { type BrowserContext, type Frame, chromium } from 'playwright-core';
 
+import { APP_WINDOW_SIZE, hostFlags } from '../desktop/chromium_flags';
 import type { DesktopApp } from '../desktop/launch';
+import { findChromium } from '../desktop/system';
 import { SITE_HOST } from './site';
 
 export type SideName = 'desktop' | 'bare';
@@ -27,6 +29,20 @@ export interface LaunchSettings {
   hostArgs: string[];
   viewport: { width: number; height: number };
   headless: boolean;
+}
+
+/**
+ * Both sides' settings for the site that `siteArgs` point Chromium at: the Chromium that the
+ * desktop edition finds, its window's size, headless when there is no display.
+ */
+export function launchSettings(siteArgs: string[]): LaunchSettings {
+  return {
+    chromiumPath: findChromium(process.env),
+    siteArgs,
+    hostArgs: hostFlags(APP_WINDOW_SIZE, siteArgs),
+    viewport: APP_WINDOW_SIZE,
+    headless: !process.env.DISPLAY,
+  };
 }
 
 /** One launch of a side, as the bench sees it. */

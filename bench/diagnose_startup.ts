@@ -3,12 +3,11 @@
 // after the other, in this process. Run: npx tsx bench/diagnose_startup.ts
 import type { Frame } from 'playwright-core';
 
-import { APP_WINDOW_SIZE, hostFlags } from '../desktop/chromium_flags';
-import { findChromium } from '../desktop/system';
 import {
   type LaunchSettings,
   firstPaintAt,
   launchDesktopSide,
+  launchSettings,
   openBare,
   siteLoaded,
 } from './browsers';
@@ -87,13 +86,7 @@ const relative = (t0: number, m: Milestones): Milestones =>
 
 async function main(): Promise<void> {
   const site = await startBenchSite();
-  const settings: LaunchSettings = {
-    chromiumPath: findChromium(process.env),
-    siteArgs: site.chromiumArgs,
-    hostArgs: hostFlags(APP_WINDOW_SIZE, site.chromiumArgs),
-    viewport: APP_WINDOW_SIZE,
-    headless: !process.env.DISPLAY,
-  };
+  const settings = launchSettings(site.chromiumArgs);
   try {
     const runs: Record<string, Milestones[]> = { desktop: [], bare: [] };
     // One uncounted launch of each, then alternating.

@@ -6,14 +6,13 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { APP_WINDOW_SIZE, hostFlags } from '../desktop/chromium_flags';
-import { findChromium } from '../desktop/system';
 import {
   type LaunchSettings,
   type Memory,
   type Side,
   type SideName,
   chromiumBelow,
+  launchSettings,
   openSide,
   treeMemory,
 } from './browsers';
@@ -226,15 +225,7 @@ async function main(): Promise<void> {
   await ensureWebExport();
   const site = await startBenchSite();
   try {
-    // The desktop edition's window; the bare page gets the same viewport.
-    const settings: LaunchSettings = {
-      chromiumPath: findChromium(process.env),
-      siteArgs: site.chromiumArgs,
-      hostArgs: hostFlags(APP_WINDOW_SIZE, site.chromiumArgs),
-      viewport: APP_WINDOW_SIZE,
-      headless: !process.env.DISPLAY,
-    };
-    const figures = await browserFigures(settings);
+    const figures = await browserFigures(launchSettings(site.chromiumArgs));
     results.loadRatio = round(pairRatio(figures.loadPairs));
     results.startupRatio = round(pairRatio(figures.startupPairs));
     results.memoryRatio = round(pairRatio(figures.memoryPairs));
