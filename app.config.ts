@@ -1,7 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
 // brand.json holds every constant that makes this build the Quelmora app; the app's code
-// reads the same file, so rebranding the shell is an edit there (and of the icon).
+// reads the same file, so rebranding the app is an edit there (and of the icon).
 import brand from './brand.json';
 import { android, androidPlugins } from './config/android.js';
 

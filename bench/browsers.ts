@@ -8,6 +8,9 @@ import { join } from 'node:path';
 
 import { type BrowserContext, type Frame, chromium } from 'playwright-core';
 
+import { APP_WINDOW_SIZE, hostFlags } from '../desktop/chromium_flags';
+import type { DesktopApp } from '../desktop/launch';
+import { findChromium } from '../desktop/system';
 import { SITE_HOST } from './site';
 
 export type SideName = 'desktop' | 'bare';
@@ -20,12 +23,26 @@ export interface Opened {
 
 export interface LaunchSettings {
   chromiumPath: string;
-  /** Flags that point the site's host at the bench site. */
+  /** Flags that send Chromium's requests for the site to the bench site. */
   siteArgs: string[];
-  /** The flags the desktop host gives Chromium besides those; the bare side gets them too. */
+  /** The flags the desktop host gives Chromium besides those (`hostFlags`); the bare side gets them too. */
   hostArgs: string[];
   viewport: { width: number; height: number };
   headless: boolean;
+}
+
+/**
+ * Both sides' settings for the site that `siteArgs` point Chromium at: the Chromium that the
+ * desktop edition finds, its window's size, headless when there is no display.
+ */
+export function launchSettings(siteArgs: string[]): LaunchSettings {
+  return {
+    chromiumPath: findChromium(process.env),
+    siteArgs,
+    hostArgs: hostFlags(APP_WINDOW_SIZE, siteArgs),
+    viewport: APP_WINDOW_SIZE,
+    headless: !process.env.DISPLAY,
+  };
 }
 
 /** One launch of a side, as the bench sees it. */
@@ -41,15 +58,20 @@ export interface Side {
   close(): Promise<void>;
 }
 
-export async function openDesktop(settings: LaunchSettings): Promise<Opened> {
+/** The desktop edition, launched with `settings`. */
+export async function launchDesktopSide(settings: LaunchSettings): Promise<DesktopApp> {
   // Loaded when first needed, so the other figures run without the desktop host.
   const { launchDesktop } = await import('../desktop/launch');
-  const app = await launchDesktop({
+  return launchDesktop({
     chromiumPath: settings.chromiumPath,
     chromiumArgs: settings.siteArgs,
     windowSize: settings.viewport,
     headless: settings.headless,
   });
+}
+
+export async function openDesktop(settings: LaunchSettings): Promise<Opened> {
+  const app = await launchDesktopSide(settings);
   return { site: () => app.site(), close: () => app.close() };
 }
 
@@ -236,7 +258,7 @@ const isChromium = (pid: number) => {
 };
 
 /** The Chromium processes that `pid` started itself: its browsers. */
-export function browsersUnder(pid: number): number[] {
+function browsersUnder(pid: number): number[] {
   return childrenOf(pid).filter(isChromium);
 }
 

@@ -8,19 +8,16 @@ import { type Server, createServer } from 'node:http';
 
 import { type CDPSession, type Frame, type Page, chromium } from 'playwright-core';
 
+import { APP_WINDOW_SIZE, QUIET_FLAGS, publicAddressOverrides } from '../desktop/chromium_flags';
+import { DOCUMENT_RESPONSES } from '../desktop/fetch_response_filter';
+import { findChromium } from '../desktop/system';
 import { type Opened, siteLoaded, timedNavigation } from './browsers';
+import { median } from './median';
 import { SITE_URL, startBenchSite } from './site';
 
 const ROUNDS = 15;
 const WARMUP = 3;
-const VIEWPORT = { width: 412, height: 915 };
-
-// As the desktop host enables Fetch on the site's sessions: documents paused at their
-// response, and every request that meets an authentication challenge, which it cancels.
-const DOCUMENT_RESPONSES = {
-  patterns: [{ resourceType: 'Document' as const, requestStage: 'Response' as const }],
-  handleAuthRequests: true,
-};
+const VIEWPORT = APP_WINDOW_SIZE;
 
 /** Continues paused documents and cancels authentication, as the host does. */
 function interceptAsTheHost(session: CDPSession, onPaused?: () => Promise<void>): void {
@@ -37,11 +34,6 @@ function interceptAsTheHost(session: CDPSession, onPaused?: () => Promise<void>)
       .catch(() => {});
   });
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 /** A page on another site (http://127.0.0.1) whose one frame, filling it, shows the bench page. */
 async function framingServer(): Promise<{ url: string; server: Server }> {
@@ -63,17 +55,18 @@ const frameOf = (page: Page) => (): Frame => {
 };
 
 async function main(): Promise<void> {
-  const { launchDesktop, publicAddressOverrides } = await import('../desktop/launch');
+  const { launchDesktop } = await import('../desktop/launch');
   const site = await startBenchSite();
   const framing = await framingServer();
+  // A plain browser with tabs, not an app window, but as quiet as the desktop host's.
   const args = [
-    ...['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    ...['--no-first-run', '--disable-quic', `--window-size=${VIEWPORT.width},${VIEWPORT.height}`],
+    ...QUIET_FLAGS,
+    `--window-size=${VIEWPORT.width},${VIEWPORT.height}`,
     ...publicAddressOverrides(site.chromiumArgs),
     ...site.chromiumArgs,
   ];
   const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
+    executablePath: findChromium(process.env),
     headless: true,
     args,
   });
@@ -119,21 +112,8 @@ async function main(): Promise<void> {
     // the site frame's session (the bench's documents need no rewriting, so each goes on).
     await siteLoaded({ site: () => interceptedApp.site(), close: async () => {} });
     const appSession = await interceptedApp.shell.context().newCDPSession(interceptedApp.site());
-    appSession.on('Fetch.requestPaused', (p) => {
-      appSession.send('Fetch.continueRequest', { requestId: p.requestId }).catch(() => {});
-    });
-    appSession.on('Fetch.authRequired', (p) => {
-      appSession
-        .send('Fetch.continueWithAuth', {
-          requestId: p.requestId,
-          authChallengeResponse: { response: 'CancelAuth' },
-        })
-        .catch(() => {});
-    });
-    await appSession.send('Fetch.enable', {
-      patterns: [{ resourceType: 'Document', requestStage: 'Response' }],
-      handleAuthRequests: true,
-    });
+    interceptAsTheHost(appSession);
+    await appSession.send('Fetch.enable', DOCUMENT_RESPONSES);
 
     const sides: Record<string, Opened> = {
       'top-level': { site: () => top.mainFrame(), close: async () => {} },

@@ -3,18 +3,20 @@
 // after the other, in this process. Run: npx tsx bench/diagnose_startup.ts
 import type { Frame } from 'playwright-core';
 
-import { type LaunchSettings, firstPaintAt, openBare, siteLoaded } from './browsers';
+import {
+  type LaunchSettings,
+  firstPaintAt,
+  launchDesktopSide,
+  launchSettings,
+  openBare,
+  siteLoaded,
+} from './browsers';
+import { median } from './median';
 import { SITE_URL, startBenchSite } from './site';
 
 const ROUNDS = 11;
-const VIEWPORT = { width: 412, height: 915 };
 
 const now = () => performance.timeOrigin + performance.now();
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
 type Milestones = Record<string, number>;
 
 /** A document's own milestones, in ms since the epoch. */
@@ -64,13 +66,7 @@ async function launch(side: 'desktop' | 'bare', settings: LaunchSettings): Promi
       await opened.close();
     }
   }
-  const { launchDesktop } = await import('../desktop/launch');
-  const app = await launchDesktop({
-    chromiumPath: settings.chromiumPath,
-    chromiumArgs: settings.siteArgs,
-    windowSize: settings.viewport,
-    headless: settings.headless,
-  });
+  const app = await launchDesktopSide(settings);
   try {
     const returnedAt = now();
     const frame = await siteLoaded({ site: () => app.site(), close: async () => {} });
@@ -89,20 +85,8 @@ const relative = (t0: number, m: Milestones): Milestones =>
   Object.fromEntries(Object.entries(m).map(([k, v]) => [k, v - t0]));
 
 async function main(): Promise<void> {
-  const { appWindowFlags, publicAddressOverrides } = await import('../desktop/launch');
   const site = await startBenchSite();
-  const settings: LaunchSettings = {
-    chromiumPath: process.env.QUELMORA_CHROMIUM ?? '/usr/bin/chromium',
-    siteArgs: site.chromiumArgs,
-    hostArgs: [
-      ...['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-      ...['--no-first-run', '--disable-quic'],
-      ...appWindowFlags(VIEWPORT),
-      ...publicAddressOverrides(site.chromiumArgs),
-    ],
-    viewport: VIEWPORT,
-    headless: !process.env.DISPLAY,
-  };
+  const settings = launchSettings(site.chromiumArgs);
   try {
     const runs: Record<string, Milestones[]> = { desktop: [], bare: [] };
     // One uncounted launch of each, then alternating.

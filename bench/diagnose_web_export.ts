@@ -9,17 +9,15 @@ import { resolve } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import { APP_WINDOW_SIZE } from '../desktop/chromium_flags';
 import { serveShell } from '../desktop/shell_server';
+import { findChromium } from '../desktop/system';
 import { ensureWebExport } from '../desktop/web_export';
 import { HOST_BINDING, SITE_FRAME_NAME } from '../modules/embedded-webview/src/desktop_protocol';
+import { median } from './median';
 
 const ROUNDS = 61;
-const VIEWPORT = { width: 412, height: 915 };
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
+const VIEWPORT = APP_WINDOW_SIZE;
 
 interface Times {
   script: number;
@@ -31,7 +29,7 @@ async function main(): Promise<void> {
   const exports = [await ensureWebExport(), ...process.argv.slice(2).map((d) => resolve(d))];
   const servers = await Promise.all(exports.map((dir) => serveShell(dir)));
   const browser = await chromium.launch({
-    executablePath: process.env.QUELMORA_CHROMIUM ?? '/usr/bin/chromium',
+    executablePath: findChromium(process.env),
     headless: true,
   });
   const times: Times[][] = exports.map(() => []);

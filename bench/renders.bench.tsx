@@ -11,6 +11,7 @@ import type { NavigationDelegate } from '../modules/embedded-webview/src/types';
 import { shown } from '../test/support/render_screen';
 import { resetScriptedEngine } from '../test/support/scripted_webview';
 import { _WebViewState } from '../src/webview';
+import { median } from './median';
 
 jest.mock('../src/url_opener', () => ({ openUrl: jest.fn(async () => true) }));
 jest.mock('../src/file_chooser', () => ({ pickFiles: jest.fn(async () => null) }));
@@ -145,7 +146,6 @@ describe('recompositions of the web view screen', () => {
 
     const out = process.env.BENCH_RENDERS_OUT;
     if (out) writeFileSync(out, JSON.stringify(figures));
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     console.log(
       `recompositions per load ${median(figures.rendersPerLoad)} (commits ${median(figures.commitsPerLoad)}), ` +
         `storm of ${STORM}: ${figures.stormRenders}`,

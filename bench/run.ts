@@ -1,4 +1,4 @@
-// `npm run bench`: what the shell costs, each figure against its bare alternative measured in
+// `npm run bench`: what the app costs, each figure against its bare alternative measured in
 // the same run. Prints a table and writes bench/results.json.
 
 import { spawn } from 'node:child_process';
@@ -12,10 +12,12 @@ import {
   type Side,
   type SideName,
   chromiumBelow,
+  launchSettings,
   openSide,
   treeMemory,
 } from './browsers';
 import { androidExport, makeBlankApp } from './bundle';
+import { median } from './median';
 import type { RenderFigures } from './renders.bench';
 import { SITE_URL, startBenchSite } from './site';
 
@@ -29,8 +31,6 @@ const LOAD_PAIRS = 31;
 const LOAD_WARMUP = 3;
 /** Time the loaded page is left alone before its memory is read. */
 const SETTLE_MS = 1000;
-/** The desktop edition's phone-like window; the bare page gets the same viewport. */
-const VIEWPORT = { width: 412, height: 915 };
 
 const GOALS = {
   loadRatio: 1.05,
@@ -42,13 +42,6 @@ const GOALS = {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const log = (line: string) => process.stderr.write(`bench: ${line}\n`);
-
-export function median(xs: number[]): number {
-  if (xs.length === 0) throw new Error('median of nothing');
-  const sorted = [...xs].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /** The median of desktop ÷ bare over the pairs. */
 const pairRatio = (pairs: [number, number][]) => median(pairs.map(([d, b]) => d / b));
@@ -105,7 +98,8 @@ function checkSameFlags(desktop: string[], bare: string[]): void {
   if (desktopOnly.length || bareOnly.length) {
     throw new Error(
       `the two sides launch Chromium differently: desktop only ${JSON.stringify(desktopOnly)}, ` +
-        `bare only ${JSON.stringify(bareOnly)}; update hostArgs in bench/run.ts`,
+        `bare only ${JSON.stringify(bareOnly)}; both take their flags from hostFlags ` +
+        '(desktop/chromium_flags.ts), so look at how bench/browsers.ts launches the bare side',
     );
   }
 }
@@ -231,14 +225,7 @@ async function main(): Promise<void> {
   await ensureWebExport();
   const site = await startBenchSite();
   try {
-    const settings: LaunchSettings = {
-      chromiumPath: process.env.QUELMORA_CHROMIUM ?? '/usr/bin/chromium',
-      siteArgs: site.chromiumArgs,
-      hostArgs: await hostArgs(site.chromiumArgs, VIEWPORT),
-      viewport: VIEWPORT,
-      headless: !process.env.DISPLAY,
-    };
-    const figures = await browserFigures(settings);
+    const figures = await browserFigures(launchSettings(site.chromiumArgs));
     results.loadRatio = round(pairRatio(figures.loadPairs));
     results.startupRatio = round(pairRatio(figures.startupPairs));
     results.memoryRatio = round(pairRatio(figures.memoryPairs));
@@ -297,20 +284,6 @@ function printTable(results: Record<string, number>, raw: Record<string, unknown
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const r of rows.slice(1)) console.log(line(r));
   console.log(`\nwritten to ${RESULTS} in ${raw.seconds} s`);
-}
-
-/**
- * The flags the desktop host gives Chromium besides the site's. `checkHostFlags` fails the
- * run when a desktop launch shows flags that this list lacks.
- */
-async function hostArgs(siteArgs: string[], size: { width: number; height: number }) {
-  const { appWindowFlags, publicAddressOverrides } = await import('../desktop/launch');
-  return [
-    ...['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    ...['--no-first-run', '--disable-quic'],
-    ...appWindowFlags(size),
-    ...publicAddressOverrides(siteArgs),
-  ];
 }
 
 main().catch((e) => {

@@ -1,26 +1,23 @@
 // The benchmark's site: one page with 50 images, a stylesheet and a script, served over
-// HTTPS on 127.0.0.1 with a certificate made at start. Chromium reaches it as the service's
-// host through host-resolver rules and trusts the certificate by its SPKI hash only.
+// HTTPS on 127.0.0.1 under the app's start URL (fixture/loopback_https.ts).
 // It runs in a process of its own, so that serving it takes no time from the process that
-// drives a browser or hosts the desktop edition.
+// drives a browser or runs the desktop edition.
 
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { type Server, createServer } from 'node:https';
-import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
-import { makeCertificate, spkiHashOf } from '../fixture/certificate';
+import brand from '../brand.json';
+import { sendUncached, serveLoopbackHttps } from '../fixture/loopback_https';
 
-export const SITE_HOST = 'www.quelmora.com';
+export const SITE_HOST = new URL(brand.startUrl).hostname;
 export const SITE_URL = `https://${SITE_HOST}/`;
-export const IMAGES = 50;
+const IMAGES = 50;
 const IMAGE_SIDE = 96;
 
-export interface BenchSite {
-  port: number;
-  /** Host-resolver and certificate flags that point Chromium's site host here. */
+interface BenchSite {
+  /** Host-resolver and certificate flags that send Chromium's requests for the site here. */
   chromiumArgs: string[];
   stop(): Promise<void>;
 }
@@ -92,24 +89,14 @@ const SCRIPT = `(() => {
 `;
 
 /** Serves the bench site from this process. */
-export async function serveBenchSite(): Promise<BenchSite> {
-  const { key, cert } = makeCertificate('Quelmora bench', `DNS:${SITE_HOST}`);
-  const spkiHash = spkiHashOf(cert);
+function serveBenchSite(): Promise<BenchSite> {
   const images = Array.from({ length: IMAGES }, noisePng);
   const html = page();
-  const sockets = new Set<Socket>();
-
-  const server: Server = createServer({ key, cert }, (req, res) => {
+  return serveLoopbackHttps({ commonName: 'Quelmora bench', hosts: [SITE_HOST] }, (req, res) => {
     const path = new URL(req.url ?? '/', SITE_URL).pathname;
-    const send = (type: string, body: string | Buffer, status = 200) => {
-      res.writeHead(status, {
-        'Content-Type': type,
-        'Content-Length': Buffer.byteLength(body),
-        // Every navigation fetches everything again, on both sides alike.
-        'Cache-Control': 'no-store',
-      });
-      res.end(body);
-    };
+    // Every navigation fetches everything again, on both sides alike.
+    const send = (type: string, body: string | Buffer, status = 200) =>
+      sendUncached(res, status, type, body);
     const image = /^\/img\/(\d+)\.png$/.exec(path);
     if (path === '/') send('text/html; charset=utf-8', html);
     else if (path === '/style.css') send('text/css; charset=utf-8', STYLE);
@@ -117,36 +104,9 @@ export async function serveBenchSite(): Promise<BenchSite> {
     else if (image && Number(image[1]) < IMAGES) send('image/png', images[Number(image[1])]);
     else send('text/plain; charset=utf-8', 'not found', 404);
   });
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  server.on('tlsClientError', () => {});
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
-  });
-  const { port } = server.address() as { port: number };
-
-  let stopped: Promise<void> | undefined;
-  return {
-    port,
-    chromiumArgs: [
-      `--host-resolver-rules=MAP ${SITE_HOST} 127.0.0.1:${port}`,
-      `--ignore-certificate-errors-spki-list=${spkiHash}`,
-    ],
-    stop() {
-      stopped ??= new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        for (const socket of sockets) socket.destroy();
-      });
-      return stopped;
-    },
-  };
 }
 
 interface Started {
-  port: number;
   chromiumArgs: string[];
 }
 
@@ -177,8 +137,8 @@ export async function startBenchSite(): Promise<BenchSite> {
 }
 
 if (require.main === module) {
-  void serveBenchSite().then(({ port, chromiumArgs }) => {
-    process.send!({ port, chromiumArgs } satisfies Started);
+  void serveBenchSite().then(({ chromiumArgs }) => {
+    process.send!({ chromiumArgs } satisfies Started);
     // Ends with the process that started it.
     process.on('disconnect', () => process.exit(0));
   });

@@ -4,7 +4,7 @@
 const brand = require('../brand.json');
 
 /**
- * Permissions that libraries of the build bring and the shell does not use: it needs only
+ * Permissions that libraries of the build bring and the app does not use: it needs only
  * INTERNET. Files come through the system's document picker; the web view denies device
  * permissions to pages.
  */
@@ -41,6 +41,6 @@ const android = {
  *
  * @type {NonNullable<import('expo/config').ExpoConfig['plugins']>}
  */
-const androidPlugins = [['expo-status-bar', { style: 'dark' }], './plugins/android_shell.js'];
+const androidPlugins = [['expo-status-bar', { style: 'dark' }], './plugins/no_cleartext.js'];
 
 module.exports = { android, androidPlugins, blockedPermissions };

@@ -1,22 +1,29 @@
 import { expect, test } from '@playwright/test';
 
 import type { ViewEvent } from './event_queue';
+import { type DevToolsEvent, EventTranslator, type FramingAction } from './event_translator';
 import {
-  type DevToolsEvent,
-  EventTranslator,
-  type FramingAction,
-  type Origin,
-} from './event_translator';
+  HOME,
+  NESTED,
+  SHELL,
+  SITE,
+  type Step as TranslatorStep,
+  detached,
+  failed,
+  finished,
+  fromShell,
+  navigated,
+  pageFinished,
+  progress,
+  stopped,
+  urlChange,
+} from './translator_steps';
 
 // Site documents that forbid being framed, met while the response filter is off: what the app
 // sees of them, and what the host is asked to do. The event sequences are Chromium's own,
 // recorded from the fixture site's documents in the app's frame.
 
-const SHELL = 'shell-frame';
-const SITE = 'site-frame';
-const NESTED = 'nested-frame';
 const NESTED_2 = 'nested-frame-2';
-const HOME = 'https://www.quelmora.com/';
 const FORBIDDING = 'https://www.quelmora.com/no-framing/1';
 const INNER = 'https://www.quelmora.com/no-framing/xfo-deny';
 const INNER_2 = 'https://www.quelmora.com/no-framing/xfo-sameorigin';
@@ -25,9 +32,7 @@ const BLOCKED = 'net::ERR_BLOCKED_BY_RESPONSE';
 const FORBIDS = { 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "frame-ancestors 'none'" };
 
 type Step =
-  | (DevToolsEvent & { from?: Origin })
-  | 'start'
-  | 'reload'
+  | TranslatorStep
   /** The host could not do what it was asked for the frame. */
   | { failedFor: string }
   /** Marks the place among the events seen, to tell when they came. */
@@ -67,36 +72,15 @@ const extraInfo = (requestId: string, headers: Record<string, string>): DevTools
   method: 'Network.responseReceivedExtraInfo',
   params: { requestId, headers },
 });
-const finished = (requestId: string): DevToolsEvent => ({
-  method: 'Network.loadingFinished',
-  params: { requestId },
-});
-const failed = (requestId: string, errorText = BLOCKED): DevToolsEvent => ({
-  method: 'Network.loadingFailed',
-  params: { requestId, errorText },
-});
-const navigated = (frame: string, url: string): DevToolsEvent => ({
-  method: 'Page.frameNavigated',
-  params: { frame: { id: frame, url, securityOrigin: new URL(url).origin } },
-});
 const errorPage = (frame: string, unreachableUrl: string): DevToolsEvent => ({
   method: 'Page.frameNavigated',
   params: { frame: { id: frame, url: 'chrome-error://chromewebdata/', unreachableUrl } },
 });
-const detached = (frameId: string, reason: 'swap' | 'remove'): DevToolsEvent => ({
-  method: 'Page.frameDetached',
-  params: { frameId, reason },
-});
-const stopped = (frameId: string): DevToolsEvent => ({
-  method: 'Page.frameStoppedLoading',
-  params: { frameId },
-});
-const fromShell = (event: DevToolsEvent): Step => ({ ...event, from: 'shell' });
 
 /** A document that Chromium blocks in its frame: its response, its failure, its error page. */
 const blockedAttempt = (requestId: string, url: string, frame = SITE): Step[] => [
   response(requestId, FORBIDS),
-  failed(requestId),
+  failed(requestId, BLOCKED),
   errorPage(frame, url),
   finished(requestId),
   resource(`${requestId}-image`, requestId, frame),
@@ -112,13 +96,6 @@ const siteLoad = (requestId: string, url: string): Step[] => [
   stopped(SITE),
 ];
 
-const progress = (value: number): ViewEvent => ({ type: 'onProgress', progress: value });
-const urlChange = (url: string, isReload = false): ViewEvent => ({
-  type: 'onUrlChange',
-  url,
-  isReload,
-});
-const pageFinished = (url: string): ViewEvent => ({ type: 'onPageFinished', url });
 const blockedError = (url: string, isForMainFrame: boolean): ViewEvent => ({
   type: 'onResourceError',
   url,
@@ -166,7 +143,7 @@ const cases: Case[] = [
       // after the host's load has begun.
       fromShell(documentRequest('d', FORBIDDING)),
       fromShell(response('d', FORBIDS)),
-      fromShell(failed('d')),
+      fromShell(failed('d', BLOCKED)),
       fromShell(detached(SITE, 'swap')),
       documentRequest('d2', FORBIDDING),
       resource('d-image', 'd'),
@@ -185,7 +162,7 @@ const cases: Case[] = [
       'start',
       fromShell(documentRequest('d', FORBIDDING)),
       fromShell(response('d', FORBIDS)),
-      fromShell(failed('d')),
+      fromShell(failed('d', BLOCKED)),
       { mark: 'the failure' },
       fromShell(detached(SITE, 'swap')),
       ...siteLoad('d2', FORBIDDING),
@@ -239,7 +216,7 @@ const cases: Case[] = [
       documentRequest('d', FORBIDDING),
       extraInfo('d', { 'content-security-policy': "script-src 'self'\nframe-ancestors 'self'" }),
       response('d'),
-      failed('d'),
+      failed('d', BLOCKED),
       { mark: 'the failure' },
       errorPage(SITE, FORBIDDING),
       { mark: 'the error page committed' },
@@ -349,7 +326,7 @@ const cases: Case[] = [
       ...siteLoad('h', HOME),
       documentRequest('o', OTHER_SITE, { frame: NESTED }),
       response('o', { 'X-Frame-Options': 'SAMEORIGIN' }),
-      failed('o'),
+      failed('o', BLOCKED),
       stopped(NESTED),
     ],
     seen: [...load(HOME), blockedError(OTHER_SITE, false)],
@@ -360,7 +337,7 @@ const cases: Case[] = [
       'start',
       documentRequest('d', FORBIDDING),
       response('d', { 'Cross-Origin-Embedder-Policy': 'require-corp' }),
-      failed('d'),
+      failed('d', BLOCKED),
     ],
     seen: [progress(10), progress(90), blockedError(FORBIDDING, true)],
   },

@@ -56,10 +56,6 @@ export class ChildSession extends EventEmitter implements Session {
     if (parent instanceof ChildSession) parent.on('detached', this.onParentGone);
   }
 
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
   send(method: string, params: object = {}): Promise<any> {
     if (this.closed) return Promise.reject(new Error(`${method}: session closed`));
     const id = ++this.lastId;

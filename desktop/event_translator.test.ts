@@ -1,19 +1,28 @@
 import { expect, test } from '@playwright/test';
 
 import type { ViewEvent } from './event_queue';
-import { type DevToolsEvent, EventTranslator, type Origin } from './event_translator';
+import { type DevToolsEvent, EventTranslator } from './event_translator';
+import {
+  HOME,
+  NESTED,
+  SHELL,
+  SITE,
+  type Step,
+  detached,
+  failed,
+  finished,
+  fromShell,
+  navigated,
+  pageFinished,
+  progress,
+  stopped,
+  urlChange,
+} from './translator_steps';
 
-// Frames: the app window's document, the site's frame, a frame nested in the site.
-const SHELL = 'shell-frame';
-const SITE = 'site-frame';
-const NESTED = 'nested-frame';
-const HOME = 'https://www.quelmora.com/';
 const PAGE = 'https://www.quelmora.com/page';
 const IMAGE = 'https://cdn.quelmora.com/x.png';
 const PARTNER = 'https://partner.example/partner';
 const WORKER = 'blob:https://www.quelmora.com/5f0e3c2a-0d7e-4c1b-9a8e-2b7f1d6c4e90';
-
-type Step = (DevToolsEvent & { from?: Origin }) | 'start' | 'reload';
 
 const request = (
   requestId: string,
@@ -35,22 +44,6 @@ const documentRequest = (requestId: string, url: string, frame = SITE, gesture =
 /** A document asked for by a tap. */
 const tapped = (requestId: string, url: string, frame = SITE) =>
   documentRequest(requestId, url, frame, true);
-const finished = (requestId: string): DevToolsEvent => ({
-  method: 'Network.loadingFinished',
-  params: { requestId },
-});
-const failed = (requestId: string, errorText: string): DevToolsEvent => ({
-  method: 'Network.loadingFailed',
-  params: { requestId, errorText },
-});
-const navigated = (
-  frame: string,
-  url: string,
-  more: { urlFragment?: string; unreachableUrl?: string } = {},
-): DevToolsEvent => ({
-  method: 'Page.frameNavigated',
-  params: { frame: { id: frame, url, securityOrigin: new URL(url).origin, ...more } },
-});
 const withinDocument = (frameId: string, url: string): DevToolsEvent => ({
   method: 'Page.navigatedWithinDocument',
   params: { frameId, url },
@@ -59,28 +52,11 @@ const requested = (frameId: string, reason: string): DevToolsEvent => ({
   method: 'Page.frameRequestedNavigation',
   params: { frameId, reason },
 });
-const stopped = (frameId: string): DevToolsEvent => ({
-  method: 'Page.frameStoppedLoading',
-  params: { frameId },
-});
-const detached = (frameId: string, reason = 'remove'): DevToolsEvent => ({
-  method: 'Page.frameDetached',
-  params: { frameId, reason },
-});
 const targetAttached = (type: string, url: string): DevToolsEvent => ({
   method: 'Target.attachedToTarget',
   params: { targetInfo: { type, url } },
 });
-const fromShell = (event: DevToolsEvent): Step => ({ ...event, from: 'shell' });
-
-const progress = (value: number): ViewEvent => ({ type: 'onProgress', progress: value });
-const urlChange = (url: string, isReload = false): ViewEvent => ({
-  type: 'onUrlChange',
-  url,
-  isReload,
-});
-const pageFinished = (url: string): ViewEvent => ({ type: 'onPageFinished', url });
-const external = (url: string): ViewEvent => ({ type: 'onExternalNavigation', url });
+const externalNavigation = (url: string): ViewEvent => ({ type: 'onExternalNavigation', url });
 const resourceError = (
   url: string,
   description: string,
@@ -217,7 +193,7 @@ const cases: Case[] = [
       fromShell(tapped('t', 'tel:+905551112233')),
       failed('t', 'net::ERR_UNKNOWN_URL_SCHEME'),
     ],
-    events: [external('tel:+905551112233')],
+    events: [externalNavigation('tel:+905551112233')],
   },
   {
     name: 'without a tap such a link is dropped: nothing goes to the system, its end is no failure',
@@ -237,7 +213,7 @@ const cases: Case[] = [
       request('d', 'tel:+905551112233', { type: 'Document', redirect: true, gesture: true }),
       failed('d', 'net::ERR_UNKNOWN_URL_SCHEME'),
     ],
-    events: [progress(10), external('tel:+905551112233'), progress(90)],
+    events: [progress(10), externalNavigation('tel:+905551112233'), progress(90)],
   },
   {
     name: 'a redirect to such a scheme without a tap is dropped, and the load ends without a failure',
@@ -264,7 +240,7 @@ const cases: Case[] = [
         },
       },
     ],
-    events: [external('mailto:destek@quelmora.com#x')],
+    events: [externalNavigation('mailto:destek@quelmora.com#x')],
   },
   {
     name: 'such a link before the first page is not handed out',

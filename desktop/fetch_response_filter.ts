@@ -13,9 +13,12 @@ import type { SessionUser } from './sessions';
 /** Whether a document of `frameId` at `url`, seen in a session of `from`, is one of the site's. */
 export type SiteDocumentTest = (from: Origin, frameId: string, url: string) => boolean;
 
-// Documents of the site's frames, paused when their response headers arrive.
-const DOCUMENT_RESPONSES = {
-  patterns: [{ resourceType: 'Document', requestStage: 'Response' }],
+/**
+ * The filter's Fetch settings: documents of the site's frames, paused when their response
+ * headers arrive, and every request that meets an authentication challenge.
+ */
+export const DOCUMENT_RESPONSES = {
+  patterns: [{ resourceType: 'Document' as const, requestStage: 'Response' as const }],
   handleAuthRequests: true,
 };
 

@@ -7,11 +7,11 @@ import { EventQueue } from './event_queue';
 import { type DevToolsEvent, EventTranslator } from './event_translator';
 import { FetchResponseFilter } from './fetch_response_filter';
 import { FramingRecovery } from './framing_recovery';
+import { SHELL, SITE } from './translator_steps';
 
 // The host's side of a blocked document: in which order it talks to the sessions. Sessions are
 // scripted here; each command waits until the test answers it, unless it is answered at once.
 
-const SITE = 'site-frame';
 const PAGE = 'https://www.quelmora.com/no-framing/1';
 
 class ScriptedSession extends EventEmitter implements Session {
@@ -47,7 +47,7 @@ const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 /** The translator with the site frame's document blocked and its error page settled. */
 function blockedTranslator(method = 'GET'): EventTranslator {
-  const translator = new EventTranslator({ shellFrameId: 'shell-frame', siteFrameId: SITE });
+  const translator = new EventTranslator({ shellFrameId: SHELL, siteFrameId: SITE });
   translator.start();
   const events: DevToolsEvent[] = [
     {

@@ -55,7 +55,6 @@ export interface HostSetup {
 export class DesktopHost {
   private readonly binding = new ShellBinding();
   private readonly queue = new EventQueue();
-  private root!: Session;
   private siteFrame!: SiteFrame;
   private translator!: EventTranslator;
   private sessions!: Sessions;
@@ -75,7 +74,6 @@ export class DesktopHost {
     );
 
     const root = (await context.newCDPSession(shell)) as unknown as Session;
-    this.root = root;
     this.siteFrame = new SiteFrame(root);
     await this.siteFrame.attach();
     this.translator = new EventTranslator(this.siteFrame);

@@ -1,8 +1,8 @@
 // Starts the desktop edition: the system's Chromium showing the app's web export, with the
 // site's frame driven by the host.
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 
 import {
   type Browser,
@@ -12,11 +12,11 @@ import {
   type Page,
 } from 'playwright-core';
 
-import brand from '../brand.json';
 import { SITE_FRAME_NAME } from '../modules/embedded-webview/src/desktop_protocol';
+import { APP_WINDOW_SIZE, hostFlags } from './chromium_flags';
 import { DesktopHost, type HostCounters } from './host';
 import { serveShell } from './shell_server';
-import { findChromium } from './system';
+import { findChromium, programsFirstOnPath } from './system';
 import { ensureWebExport } from './web_export';
 
 export { ensureWebExport };
@@ -24,7 +24,7 @@ export { ensureWebExport };
 export interface LaunchOptions {
   /** Default: true when `env` names no display (neither DISPLAY nor WAYLAND_DISPLAY). */
   headless?: boolean;
-  /** Default: env QUELMORA_CHROMIUM, else chromium/chromium-browser/google-chrome on PATH. */
+  /** Default: the one that `findChromium` finds (QUELMORA_CHROMIUM, else on PATH). */
   chromiumPath?: string;
   /** Extra flags, e.g. --host-resolver-rules=..., --ignore-certificate-errors-spki-list=... */
   chromiumArgs?: string[];
@@ -33,7 +33,7 @@ export interface LaunchOptions {
    * hands work to (zenity/kdialog, xdg-open). Default: process.env.
    */
   env?: NodeJS.ProcessEnv;
-  /** The size of the window's content, the app's screen. Default: phone-like 412x915. */
+  /** The size of the window's content, the app's screen. Default: `APP_WINDOW_SIZE`. */
   windowSize?: { width: number; height: number };
 }
 
@@ -49,36 +49,6 @@ export interface DesktopApp {
   close(): Promise<void>;
 }
 
-const DEFAULT_SIZE = { width: 412, height: 915 };
-
-/**
- * Where the app window starts, before the web export is loaded into it. Chromium opens it as
- * an installed app's window (`--app`: no tabs, no address bar, no buttons); it takes only web
- * URLs there, so the start is a blank page with the app's title rather than about:blank.
- */
-export const APP_WINDOW_START = `data:text/html,<title>${encodeURIComponent(brand.name)}</title>`;
-
-/** The flags that make Chromium's first window the app's own, titled and grouped as the app. */
-export function appWindowFlags(size: { width: number; height: number }): string[] {
-  return [
-    `--app=${APP_WINDOW_START}`,
-    `--class=${brand.name}`,
-    `--window-size=${size.width},${size.height}`,
-    // Playwright runs Chromium without its sandbox (it must, as root); headed, Chromium would
-    // say so in a bar across the top of the app. Test-type runs keep that bar away.
-    '--test-type',
-  ];
-}
-
-// The network here is closed: nothing of the browser's own should go out.
-const QUIET_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
-
 /**
  * Chromium's own hand-off of links it cannot load (mailto: at once, other schemes after an
  * "Open xdg-open?" prompt when headed) would open them a second time beside the host's opener.
@@ -86,60 +56,31 @@ const QUIET_FLAGS = [
  * so its programs are found first in a directory where that is always the answer, and where
  * `xdg-open` opens nothing. The host runs the real programs with its own `env`.
  */
-export function inertSystemHandlers(base: NodeJS.ProcessEnv = process.env): {
-  env: NodeJS.ProcessEnv;
-  dir: string;
-} {
-  const dir = mkdtempSync(join(tmpdir(), 'quelmora-chromium-bin-'));
-  const scripts: Record<string, string> = {
-    'xdg-settings': `#!/bin/sh
+function inertSystemHandlers(base: NodeJS.ProcessEnv) {
+  return programsFirstOnPath(
+    'quelmora-chromium-bin-',
+    {
+      'xdg-settings': `#!/bin/sh
 case "$1" in
   check) echo yes ;;
   get) echo chromium.desktop ;;
   *) exit 1 ;;
 esac
 `,
-    'xdg-open': '#!/bin/sh\nexit 0\n',
-  };
-  for (const [name, text] of Object.entries(scripts)) {
-    writeFileSync(join(dir, name), text);
-    chmodSync(join(dir, name), 0o755);
-  }
-  const env = { ...base, PATH: [dir, base.PATH ?? ''].join(delimiter) };
-  return { env, dir };
+      'xdg-open': '#!/bin/sh\nexit 0\n',
+    },
+    base,
+  );
 }
 
 export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-/**
- * Names that host-resolver rules map onto a loopback port stand in for public sites (a test
- * fixture). Their address space is declared public, as the real sites' is: documents whose
- * headers the host rewrote have no address of their own and count as public, and a public
- * document may not reach loopback addresses.
- */
-export function publicAddressOverrides(args: string[]): string[] {
-  const endpoints = new Set<string>();
-  for (const arg of args) {
-    const match = /^--host-resolver-rules=(.*)$/.exec(arg);
-    if (!match) continue;
-    for (const rule of match[1].split(',')) {
-      const [verb, , target] = rule.trim().split(/\s+/);
-      if (verb?.toUpperCase() !== 'MAP' || !target) continue;
-      const endpoint = /^(127(?:\.\d{1,3}){3}|\[::1\]):(\d+)$/.exec(target);
-      if (endpoint) endpoints.add(`${endpoint[1]}:${endpoint[2]}`);
-    }
-  }
-  if (endpoints.size === 0 || args.some((a) => a.startsWith('--ip-address-space-overrides=')))
-    return [];
-  return [`--ip-address-space-overrides=${[...endpoints].map((e) => `${e}=public`).join(',')}`];
-}
-
 export async function launchDesktop(options: LaunchOptions = {}): Promise<DesktopApp> {
   const env = options.env ?? process.env;
   const headless = options.headless ?? !hasDisplay(env);
-  const size = options.windowSize ?? DEFAULT_SIZE;
+  const size = options.windowSize ?? APP_WINDOW_SIZE;
   const executablePath = findChromium(env, options.chromiumPath);
   const extraArgs = options.chromiumArgs ?? [];
   const dist = await ensureWebExport();
@@ -155,7 +96,7 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
       host?.close();
       await context?.close().catch(() => {});
       await server.close();
-      rmSync(handlers.dir, { recursive: true, force: true });
+      handlers.remove();
       rmSync(profile, { recursive: true, force: true });
     })());
   try {
@@ -168,12 +109,7 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
       env: handlers.env,
       viewport: null,
       acceptDownloads: false,
-      args: [
-        ...QUIET_FLAGS,
-        ...appWindowFlags(size),
-        ...publicAddressOverrides(extraArgs),
-        ...extraArgs,
-      ],
+      args: [...hostFlags(size, extraArgs), ...extraArgs],
     });
     const browser = context.browser();
     const shell = context.pages()[0];

@@ -14,7 +14,7 @@ export interface RunOptions {
 }
 
 /** Waits until the first load has settled: the overlay gone, the page or error screen shown. */
-export async function firstLoadSettled(shell: Page, timeout = 60_000): Promise<void> {
+async function firstLoadSettled(shell: Page, timeout = 60_000): Promise<void> {
   await shell.waitForFunction(
     () =>
       document.querySelector('[data-testid="embedded-webview"]') !== null &&

@@ -11,10 +11,6 @@ export class LoadProgress {
   private ended = 0;
   private last = 0;
 
-  get isLoading(): boolean {
-    return this.loading;
-  }
-
   /** A new document load of the frame began. Answers the progress to report. */
   start(): number {
     this.loading = true;

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { otherPages } from '../e2e/support';
 import { startFixtureSite } from '../fixture/server';
 import { HOST_BINDING } from '../modules/embedded-webview/src/desktop_protocol';
 import { launchDesktop } from './launch';
@@ -39,12 +40,7 @@ test.describe('binding callers', () => {
         }
       }, HOST_BINDING);
       expect(fromSite).toMatch(/^(absent|refused: .*app window only)/);
-      const pages = () =>
-        app.browser
-          .contexts()
-          .flatMap((c) => c.pages())
-          .filter((p) => p !== app.shell);
-      expect(pages()).toHaveLength(0);
+      expect(otherPages(app)).toHaveLength(0);
 
       const fromShell = await app.shell.evaluate(
         (name) =>
@@ -56,7 +52,7 @@ test.describe('binding callers', () => {
       );
       expect(fromShell).toBe(true);
       await expect
-        .poll(() => pages().map((p) => p.url()))
+        .poll(() => otherPages(app).map((p) => p.url()))
         .toContain('https://www.quelmora.com/opened-by-app');
     } finally {
       await app.close();

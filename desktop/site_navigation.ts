@@ -44,7 +44,7 @@ export class SiteNavigation implements SessionUser {
     this.translator.start();
     // The frame stays where it is; the URL goes to the app, which hands it to the system.
     if (!isWebUrl(url)) return this.queue.push({ type: 'onExternalNavigation', url });
-    // A failed load is reported by its resourceError event.
+    // A failed load is reported by its onResourceError event.
     await this.root.send('Page.navigate', { url, frameId });
   }
 

@@ -1,6 +1,15 @@
 // The desktop's own programs: Chromium, the file dialog, the handler of other URL schemes.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, statSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 import type { FileChooserSettings, PickedFile } from '../src/file_chooser';
@@ -19,6 +28,33 @@ export function findOnPath(name: string, env: NodeJS.ProcessEnv): string | undef
     }
   }
   return undefined;
+}
+
+/** Writes each of `programs` (name → script text) into `dir` as an executable. */
+export function writePrograms(dir: string, programs: Record<string, string>): void {
+  for (const [name, text] of Object.entries(programs)) {
+    writeFileSync(join(dir, name), text);
+    chmodSync(join(dir, name), 0o755);
+  }
+}
+
+/**
+ * A new directory of `programs` (name → script text; a function of the directory, for scripts
+ * that keep files beside them), and `base` with that directory first on its PATH, so that
+ * they are found before the system's own. `remove` deletes the directory.
+ */
+export function programsFirstOnPath(
+  prefix: string,
+  programs: Record<string, string> | ((dir: string) => Record<string, string>),
+  base: NodeJS.ProcessEnv = process.env,
+): { dir: string; env: NodeJS.ProcessEnv; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  writePrograms(dir, typeof programs === 'function' ? programs(dir) : programs);
+  return {
+    dir,
+    env: { ...base, PATH: [dir, base.PATH ?? ''].join(delimiter) },
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
 }
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -75,7 +111,8 @@ export async function pickFilesNative(
   const zenity = findOnPath('zenity', env);
   const kdialog = zenity ? undefined : findOnPath('kdialog', env);
   let result: RunResult;
-  let separator = '\n';
+  // One path a line, from either dialog.
+  const separator = '\n';
   if (zenity) {
     const args = ['--file-selection'];
     if (settings.allowMultiple) args.push('--multiple', `--separator=${separator}`);
@@ -84,7 +121,6 @@ export async function pickFilesNative(
     const args = ['--getopenfilename', env.HOME ?? '/'];
     if (settings.allowMultiple) args.splice(1, 0, '--multiple', '--separate-output');
     result = await run(kdialog, args, env);
-    separator = '\n';
   } else {
     if (!warnedNoDialog) {
       warnedNoDialog = true;

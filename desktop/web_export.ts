@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 
 import { runQuietly } from './run_quietly';
 
-export const PROJECT_ROOT = resolve(__dirname, '..');
+const PROJECT_ROOT = resolve(__dirname, '..');
 const DIST = join(PROJECT_ROOT, 'dist');
 const SOURCES = [
   'index.ts',

@@ -9,6 +9,7 @@ import {
   expect,
   expectErrorScreen,
   expectPage,
+  go,
   overlay,
   pressRetry,
   recordTopLayer,
@@ -39,8 +40,6 @@ const imageFault = (name: string, link: string, expected: Screen): Fault => ({
     await expect(content(app).locator('#status')).toHaveText('image failed');
   },
 });
-
-const go = (app: DesktopApp, path: string) => app.site().evaluate((p) => location.assign(p), path);
 
 const faults: Fault[] = [
   imageFault('connection refused (image)', 'Image: closed-port', 'error screen'),

@@ -9,13 +9,12 @@ import {
   errorScreen,
   expect,
   expectPage,
+  go,
   overlay,
   recordTopLayer,
   tap,
   test,
 } from './support';
-
-const go = (app: DesktopApp, path: string) => app.site().evaluate((p) => location.assign(p), path);
 
 /** The forbidding document `step` is shown: its own script ran, its inline script did not. */
 async function expectForbiddingPage(app: DesktopApp, step: 1 | 2): Promise<void> {

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import type { DesktopApp } from '../desktop/launch';
 import { record } from './record';
-import { content, expect, expectPage, fakeUrlOpener, test } from './support';
+import { content, expect, expectPage, fakeUrlOpener, go, test } from './support';
 
 // Fake cameras and microphones, so that a refusal is a refusal and not a missing device.
 const FAKE_MEDIA = ['--use-fake-device-for-media-stream'];
@@ -26,8 +26,6 @@ interface Row {
   /** Makes the attempt on the loaded hostile page; answers what was observed. */
   attempt(app: DesktopApp, opener: Opener): Promise<string>;
 }
-
-const go = (app: DesktopApp, path: string) => app.site().evaluate((p) => location.assign(p), path);
 
 async function showHostilePage(app: DesktopApp): Promise<void> {
   await go(app, '/hostile');

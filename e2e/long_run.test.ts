@@ -1,6 +1,6 @@
 // Many loads, retries and hand-offs in one run of the app: the app window's memory and DOM
 // stay flat and nothing is left waiting in the host. Run alone with: npx playwright test -g @long
-import type { DesktopApp } from '../desktop/launch';
+import { median } from '../bench/median';
 import { EXTERNAL_URLS } from '../fixture/server';
 import { record } from './record';
 import {
@@ -9,16 +9,13 @@ import {
   expectErrorScreen,
   expectPage,
   fakeUrlOpener,
+  go,
   pressRetry,
   test,
 } from './support';
 
 const LOADS = 500;
 const SAMPLE_EVERY = 20;
-
-const go = (app: DesktopApp, path: string) => app.site().evaluate((p) => location.assign(p), path);
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 test('@long 500 loads with retries and hand-offs keep the app window flat', async ({
   launchApp,

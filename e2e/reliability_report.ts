@@ -9,7 +9,7 @@ import { findChromium } from '../desktop/system';
 import { RECORDS_ENV, type StoredRecord, type Table, readRecords } from './record';
 
 const ROOT = join(__dirname, '..');
-export const REPORT = join(ROOT, 'docs', 'reliability.md');
+const REPORT = join(ROOT, 'docs', 'reliability.md');
 export const SUITES = ['e2e/faults.test.ts', 'e2e/hostile.test.ts', 'e2e/long_run.test.ts'];
 
 const TITLES: Record<Table, string> = {

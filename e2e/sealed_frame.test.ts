@@ -5,7 +5,7 @@ import type { FrameLocator } from '@playwright/test';
 
 import type { DesktopApp } from '../desktop/launch';
 import { TOP_WAYS, type TopWay, topLanding } from '../fixture/server';
-import { content, errorScreen, expect, expectPage, overlay, tap, test } from './support';
+import { content, errorScreen, expect, expectPage, go, overlay, tap, test } from './support';
 
 /**
  * Records every navigation of the app window's own document from now on, as soon as it
@@ -30,8 +30,6 @@ async function expectAppWindow(app: DesktopApp, url: string, moves: () => string
   await expect(overlay(app)).toBeHidden();
   await expect(errorScreen(app)).toBeHidden();
 }
-
-const go = (app: DesktopApp, path: string) => app.site().evaluate((p) => location.assign(p), path);
 
 test.describe('a navigation aimed at the top window stays in the site frame', () => {
   for (const from of ['page', 'frame'] as const) {

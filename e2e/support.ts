@@ -1,13 +1,13 @@
 // What the end-to-end tests share: the fixture site and the app as test fixtures, and the
 // layers of the app window as a user sees them.
 
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { type FrameLocator, type Locator, type Page, test as base, expect } from '@playwright/test';
 
 import { type DesktopApp, type LaunchOptions, launchDesktop } from '../desktop/launch';
+import { programsFirstOnPath } from '../desktop/system';
 import { type FixtureSite, startFixtureSite } from '../fixture/server';
 
 export { expect };
@@ -86,6 +86,10 @@ export async function expectErrorScreen(app: DesktopApp): Promise<void> {
   expect(cover!.y + cover!.height).toBeGreaterThanOrEqual(covered!.y + covered!.height);
 }
 
+/** Moves the site's frame to `path`, as a script of the page would. */
+export const go = (app: DesktopApp, path: string) =>
+  app.site().evaluate((p) => location.assign(p), path);
+
 /** Taps the site's link named `name`. */
 export async function tap(app: DesktopApp, name: string): Promise<void> {
   await content(app).getByRole('link', { name, exact: true }).click();
@@ -124,43 +128,47 @@ export async function recordTopLayer(shell: Page): Promise<() => Promise<TopLaye
     shell.evaluate(() => (window as unknown as { __topLayers: TopLayer[] }).__topLayers.slice());
 }
 
-/** Pages of the app's browser, other than the app window, that show `url`. */
-export function pagesShowing(app: DesktopApp, url: string): Page[] {
+/** Pages of the app's browser other than the app window. */
+export function otherPages(app: DesktopApp): Page[] {
   return app.browser
     .contexts()
     .flatMap((context) => context.pages())
-    .filter((page) => page !== app.shell && page.url() === url);
+    .filter((page) => page !== app.shell);
 }
+
+/** Pages of the app's browser, other than the app window, that show `url`. */
+export function pagesShowing(app: DesktopApp, url: string): Page[] {
+  return otherPages(app).filter((page) => page.url() === url);
+}
+
+/** `text` quoted as one word of an sh command line. */
+const shellQuote = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`;
 
 /**
  * A stand-in for the desktop's file dialog: an executable `zenity` that answers each call
  * with the path set by `answer` (or exits 1, the dialog's cancel, when none is set).
  */
 export function fakeFileDialog() {
-  const dir = mkdtempSync(join(tmpdir(), 'quelmora-dialog-'));
-  const answerFile = join(dir, 'answer');
-  const callsFile = join(dir, 'calls');
-  writeFileSync(callsFile, '');
-  const q = (path: string) => `'${path.replace(/'/g, `'\\''`)}'`;
-  writeFileSync(
-    join(dir, 'zenity'),
-    `#!/bin/sh
-echo "$*" >> ${q(callsFile)}
-[ -s ${q(answerFile)} ] || exit 1
-cat ${q(answerFile)}
+  const { dir, env, remove } = programsFirstOnPath('quelmora-dialog-', (here) => ({
+    zenity: `#!/bin/sh
+echo "$*" >> ${shellQuote(join(here, 'calls'))}
+[ -s ${shellQuote(join(here, 'answer'))} ] || exit 1
+cat ${shellQuote(join(here, 'answer'))}
 echo
 `,
-  );
-  chmodSync(join(dir, 'zenity'), 0o755);
+  }));
+  const callsFile = join(dir, 'calls');
+  writeFileSync(callsFile, '');
   return {
-    env: { ...process.env, PATH: `${dir}:${process.env.PATH ?? ''}` },
+    env,
     /** The path the next calls print, or null for cancelling. */
     answer(path: string | null) {
-      writeFileSync(answerFile, path ?? '');
+      writeFileSync(join(dir, 'answer'), path ?? '');
     },
     calls: () => readFileSync(callsFile, 'utf8').split('\n').filter(Boolean).length,
+    /** A folder of its own, removed with the dialog. */
     dir,
-    remove: () => rmSync(dir, { recursive: true, force: true }),
+    remove,
   };
 }
 
@@ -169,27 +177,15 @@ echo
  * is given to a file, and exits with `status`.
  */
 export function fakeUrlOpener(status = 0) {
-  const dir = mkdtempSync(join(tmpdir(), 'quelmora-opener-'));
+  const { dir, env, remove } = programsFirstOnPath('quelmora-opener-', (here) => ({
+    'xdg-open': `#!/bin/sh\nprintf '%s\\n' "$1" >> ${shellQuote(join(here, 'opened'))}\nexit ${status}\n`,
+  }));
   const log = join(dir, 'opened');
   writeFileSync(log, '');
-  writeFileSync(
-    join(dir, 'xdg-open'),
-    `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log.replace(/'/g, `'\\''`)}'\nexit ${status}\n`,
-  );
-  chmodSync(join(dir, 'xdg-open'), 0o755);
   return {
-    env: { ...process.env, PATH: `${dir}:${process.env.PATH ?? ''}` },
+    env,
     /** The URLs opened so far, in order. */
     opened: () => readFileSync(log, 'utf8').split('\n').filter(Boolean),
-    dir,
-    remove: () => rmSync(dir, { recursive: true, force: true }),
+    remove,
   };
-}
-
-/** Pages of the app's browser other than the app window. */
-export function otherPages(app: DesktopApp): Page[] {
-  return app.browser
-    .contexts()
-    .flatMap((context) => context.pages())
-    .filter((page) => page !== app.shell);
 }

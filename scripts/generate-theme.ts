@@ -92,7 +92,7 @@ export function themeColors(seedHex: string): ThemeColors {
 }
 
 /** The file's text for `seedHex`, as the formatter writes JSON. */
-export function themeColorsText(seedHex: string): string {
+function themeColorsText(seedHex: string): string {
   return `${JSON.stringify(themeColors(seedHex), null, 2)}\n`;
 }
 

@@ -3,7 +3,6 @@
 // that log what they are asked. Nothing of the machine's own packages is touched.
 import { spawnSync } from 'node:child_process';
 import {
-  chmodSync,
   copyFileSync,
   existsSync,
   mkdirSync,
@@ -17,6 +16,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { expect, test } from '@playwright/test';
+
+import { writePrograms } from '../desktop/system';
 
 const SCRIPT = join(__dirname, 'setup.sh');
 // The real programs the script may use besides the stand-ins.
@@ -59,10 +60,8 @@ function scratch(machine: Machine = {}) {
   writePackage({ start: 'a' }, '{"lockfileVersion":3,"v":1}');
   writeFileSync(log, '');
 
-  const tool = (name: string, text: string) => {
-    writeFileSync(join(bin, name), `#!/bin/bash\n${text}\n`);
-    chmodSync(join(bin, name), 0o755);
-  };
+  const tool = (name: string, text: string) =>
+    writePrograms(bin, { [name]: `#!/bin/bash\n${text}\n` });
   for (const name of TOOLS) {
     const real = spawnSync('bash', ['-c', `command -v ${name}`], {
       encoding: 'utf8',

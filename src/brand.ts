@@ -7,7 +7,7 @@ export interface Brand {
   slug: string;
   androidPackage: string;
   icon: string;
-  /** The site's home page: an absolute https URL of scheme and host only. */
+  /** The site's home page: an absolute https URL of scheme and host name only. */
   startUrl: string;
   /** URLs whose text begins with this prefix open outside the web view. */
   externalLinkPrefix: string;

@@ -24,7 +24,7 @@ describe('answering a page that asks for a file', () => {
     chooser.mockResolvedValue(picked);
     // The page's own wishes (images only, several files) are not passed on.
     await expect(
-      engine.fileSelection({ acceptTypes: ['image/*'], allowsMultiple: true }),
+      engine.showFileSelector({ acceptTypes: ['image/*'], allowsMultiple: true }),
     ).resolves.toEqual(answer);
     // One file of any type, not read into memory, media compressed at quality 30.
     expect(chooser.mock.calls).toEqual([
@@ -50,7 +50,7 @@ describe('answering a page that asks for a file', () => {
       state._controller as never,
       'answerFileSelection',
     ) as jest.SpyInstance;
-    const answer = engine.fileSelection();
+    const answer = engine.showFileSelector();
     const outcome = (answering.mock.results[0].value as Promise<void>).then(
       () => 'no failure',
       (reason: unknown) => reason,
@@ -63,8 +63,8 @@ describe('answering a page that asks for a file', () => {
   it('gives two inputs used one after the other their own answers', async () => {
     const { engine } = renderScreen();
     chooser.mockResolvedValueOnce([{ path: '/cache/first.txt' }]).mockResolvedValueOnce(null);
-    await expect(engine.fileSelection()).resolves.toEqual(['file:///cache/first.txt']);
-    await expect(engine.fileSelection()).resolves.toBeNull();
+    await expect(engine.showFileSelector()).resolves.toEqual(['file:///cache/first.txt']);
+    await expect(engine.showFileSelector()).resolves.toBeNull();
     expect(chooser).toHaveBeenCalledTimes(2);
   });
 });

@@ -74,7 +74,7 @@ export class ScriptedEngine implements Engine {
     this.emit({ type: 'onResourceError', url, description, errorCode: -2, isForMainFrame: false });
 
   /** A page asks for a file; resolves with the engine's answer (null: cancelled). */
-  async fileSelection(
+  async showFileSelector(
     params: { acceptTypes?: string[]; allowsMultiple?: boolean } = {},
   ): Promise<string[] | null> {
     const requestId = ++this.nextRequestId;

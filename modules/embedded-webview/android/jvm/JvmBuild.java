@@ -272,9 +272,7 @@ public final class JvmBuild {
 
     step("compiling expo-modules-core " + gradle.version() + " (" + kotlinSources.size() + " Kotlin and "
         + javaSources.size() + " Java sources; once for each version)");
-    Files.createDirectories(done.getParent());
-    Path staging = Files.createTempDirectory(done.getParent(), key + ".");
-    try {
+    publish(done, key, staging -> {
       Path generated = staging.resolve("generated/expo/modules/BuildConfig.java");
       Files.createDirectories(generated.getParent());
       Files.writeString(generated, buildConfig);
@@ -291,18 +289,34 @@ public final class JvmBuild {
       javacClasspath.add(classes);
       javacClasspath.addAll(fullClasspath);
       javac(allJava, javacClasspath, classes);
-      Files.writeString(staging.resolve("complete"), key + "\n");
+    });
+    return done.resolve("classes");
+  }
+
+  interface Filling {
+    void fill(Path staging) throws Exception;
+  }
+
+  /**
+   * Makes the cache entry [done]: filled in a fresh folder beside it, marked complete with
+   * [stamp], then moved into place in one step, so that an entry is always whole. Where another
+   * checkout made the same entry first, its entry (the same) stays.
+   */
+  static void publish(Path done, String stamp, Filling filling) throws Exception {
+    Files.createDirectories(done.getParent());
+    Path staging = Files.createTempDirectory(done.getParent(), done.getFileName() + ".");
+    try {
+      filling.fill(staging);
+      Files.writeString(staging.resolve("complete"), stamp + "\n");
       try {
         Files.move(staging, done, StandardCopyOption.ATOMIC_MOVE);
       } catch (FileAlreadyExistsException | java.nio.file.DirectoryNotEmptyException e) {
-        // Another checkout finished the same compile first; its output is the same.
         deleteTree(staging);
       }
     } catch (Exception e) {
       deleteTree(staging);
       throw e;
     }
-    return done.resolve("classes");
   }
 
   // Outputs of other inputs that no run has used for a month.
@@ -858,25 +872,16 @@ public final class JvmBuild {
     List<Path> classes(Path archive) throws Exception {
       Path done = cache.resolve(archive.startsWith(repository) ? repository.relativize(archive) : archive.getFileName());
       if (!Files.isRegularFile(done.resolve("complete"))) {
-        Files.createDirectories(done.getParent());
-        Path staging = Files.createTempDirectory(done.getParent(), done.getFileName() + ".");
-        try (ZipInputStream zip = new ZipInputStream(Files.newInputStream(archive))) {
-          for (ZipEntry entry; (entry = zip.getNextEntry()) != null; ) {
-            String name = entry.getName();
-            if (name.equals("classes.jar") || (name.startsWith("libs/") && name.endsWith(".jar"))) {
-              Files.copy(zip, staging.resolve(name.replace('/', '_')));
+        publish(done, archive.toString(), staging -> {
+          try (ZipInputStream zip = new ZipInputStream(Files.newInputStream(archive))) {
+            for (ZipEntry entry; (entry = zip.getNextEntry()) != null; ) {
+              String name = entry.getName();
+              if (name.equals("classes.jar") || (name.startsWith("libs/") && name.endsWith(".jar"))) {
+                Files.copy(zip, staging.resolve(name.replace('/', '_')));
+              }
             }
           }
-          Files.writeString(staging.resolve("complete"), archive + "\n");
-          try {
-            Files.move(staging, done, StandardCopyOption.ATOMIC_MOVE);
-          } catch (FileAlreadyExistsException | java.nio.file.DirectoryNotEmptyException e) {
-            deleteTree(staging);
-          }
-        } catch (Exception e) {
-          deleteTree(staging);
-          throw e;
-        }
+        });
       }
       try (Stream<Path> files = Files.list(done)) {
         return files.filter(p -> p.toString().endsWith(".jar")).sorted().toList();

@@ -5,7 +5,7 @@ import android.os.Looper
 import expo.modules.embeddedwebview.core.FileSelectionRequest
 import expo.modules.embeddedwebview.core.JavaScriptMode
 import expo.modules.embeddedwebview.core.ResourceError
-import expo.modules.embeddedwebview.core.WebViewHostListener
+import expo.modules.embeddedwebview.core.WebViewOwnerListener
 import expo.modules.embeddedwebview.core.WebViewOptions
 import expo.modules.embeddedwebview.core.WebViewRegistry
 import expo.modules.kotlin.exception.CodedException
@@ -43,27 +43,27 @@ class EmbeddedWebViewModule : Module() {
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("setJavaScriptMode") { id: Int, mode: String ->
-      argument { webViews.host(id).setJavaScriptMode(JavaScriptMode.fromName(mode)) }
+      argument { webViews.owner(id).setJavaScriptMode(JavaScriptMode.fromName(mode)) }
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("loadUrl") { id: Int, url: String ->
-      argument { webViews.host(id).loadUrl(url) }
+      argument { webViews.owner(id).loadUrl(url) }
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("reload") { id: Int ->
-      argument { webViews.host(id) }.reload()
+      argument { webViews.owner(id) }.reload()
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("goBack") { id: Int ->
-      argument { webViews.host(id) }.goBack()
+      argument { webViews.owner(id) }.goBack()
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("setFileSelectionEnabled") { id: Int, enabled: Boolean ->
-      argument { webViews.host(id) }.setFileSelectionEnabled(enabled)
+      argument { webViews.owner(id) }.setFileSelectionEnabled(enabled)
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("answerFileSelection") { id: Int, requestId: Int, uris: List<String>? ->
-      argument { webViews.host(id).answerFileSelection(requestId, uris) }
+      argument { webViews.owner(id).answerFileSelection(requestId, uris) }
     }.runOnQueue(Queues.MAIN)
 
     OnActivityEntersBackground { webViews.pause() }
@@ -97,7 +97,7 @@ class EmbeddedWebViewModule : Module() {
 internal class WebViewEvents(
   private val id: Int,
   private val sendEvent: (name: String, body: Map<String, Any?>) -> Unit,
-) : WebViewHostListener {
+) : WebViewOwnerListener {
   override fun onProgress(progress: Int) {
     sendEvent("onProgress", mapOf("id" to id, "progress" to progress))
   }

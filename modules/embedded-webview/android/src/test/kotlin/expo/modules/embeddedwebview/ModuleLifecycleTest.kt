@@ -23,7 +23,7 @@ class ModuleLifecycleTest {
     val holder = ModuleHolder(module, null)
     val activity = Robolectric.buildActivity(Activity::class.java).setup()
     module.webViews.create(1, activity.get(), APP_OPTIONS, RecordingListener())
-    val webView = shadowOf(module.webViews.host(1).webView)
+    val webView = shadowOf(module.webViews.owner(1).webView)
 
     holder.post(EventName.ACTIVITY_ENTERS_BACKGROUND)
     assertEquals("paused", true to false, webView.wasOnPauseCalled() to webView.wasOnResumeCalled())
@@ -33,7 +33,7 @@ class ModuleLifecycleTest {
     activity.pause().stop().destroy()
     holder.post(EventName.ACTIVITY_DESTROYS)
     assertEquals("released with its activity", true, webView.wasDestroyCalled())
-    assertThrows(IllegalArgumentException::class.java) { module.webViews.host(1) }
+    assertThrows(IllegalArgumentException::class.java) { module.webViews.owner(1) }
   }
 
   @Test
@@ -42,7 +42,7 @@ class ModuleLifecycleTest {
     val holder = ModuleHolder(module, null)
     val activity = Robolectric.buildActivity(Activity::class.java).setup().get()
     module.webViews.create(1, activity, APP_OPTIONS, RecordingListener())
-    val webView = shadowOf(module.webViews.host(1).webView)
+    val webView = shadowOf(module.webViews.owner(1).webView)
 
     holder.post(EventName.MODULE_DESTROY)
     shadowOf(Looper.getMainLooper()).idle()

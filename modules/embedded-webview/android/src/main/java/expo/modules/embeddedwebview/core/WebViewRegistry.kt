@@ -8,33 +8,33 @@ import android.app.Activity
  * order. Main thread only.
  */
 class WebViewRegistry(
-  private val newHost: (activity: Activity, options: WebViewOptions, listener: WebViewHostListener) -> WebViewHost =
-    { activity, options, listener -> WebViewHost(activity, options, listener) },
+  private val newOwner: (activity: Activity, options: WebViewOptions, listener: WebViewOwnerListener) -> WebViewOwner =
+    { activity, options, listener -> WebViewOwner(activity, options, listener) },
 ) {
-  private val hosts = HashMap<Int, WebViewHost>()
+  private val owners = HashMap<Int, WebViewOwner>()
   private val frames = HashMap<Int, WebViewFrame>()
   private var paused = false
 
-  fun create(id: Int, activity: Activity, options: WebViewOptions, listener: WebViewHostListener) {
-    require(id !in hosts) { "A web view with id $id exists already" }
-    val host = newHost(activity, options, listener)
-    if (paused) host.pause()
-    hosts[id] = host
-    frames[id]?.show(host.webView)
+  fun create(id: Int, activity: Activity, options: WebViewOptions, listener: WebViewOwnerListener) {
+    require(id !in owners) { "A web view with id $id exists already" }
+    val owner = newOwner(activity, options, listener)
+    if (paused) owner.pause()
+    owners[id] = owner
+    frames[id]?.show(owner.webView)
   }
 
   /** Releases the web view [id], if there is one: its screen has gone. */
   fun destroy(id: Int) {
-    hosts.remove(id)?.destroy()
+    owners.remove(id)?.destroy()
   }
 
-  fun host(id: Int): WebViewHost = requireNotNull(hosts[id]) { "No web view with id $id" }
+  fun owner(id: Int): WebViewOwner = requireNotNull(owners[id]) { "No web view with id $id" }
 
   /** From now on [frame] shows the web view [id], and no other frame does. */
   fun show(frame: WebViewFrame, id: Int) {
     frames.entries.removeAll { it.value === frame }
     frames[id] = frame
-    frame.show(hosts[id]?.webView)
+    frame.show(owners[id]?.webView)
   }
 
   /** [frame] has left the screen. */
@@ -46,12 +46,12 @@ class WebViewRegistry(
   /** The app went to the background. */
   fun pause() {
     paused = true
-    hosts.values.forEach { it.pause() }
+    owners.values.forEach { it.pause() }
   }
 
   fun resume() {
     paused = false
-    hosts.values.forEach { it.resume() }
+    owners.values.forEach { it.resume() }
   }
 
   /**
@@ -59,16 +59,16 @@ class WebViewRegistry(
    * released, whether or not their screens said so, so that nothing keeps it.
    */
   fun releaseDestroyedActivities() {
-    val released = hosts.filterValues { (it.context as? Activity)?.isDestroyed == true }
-    released.forEach { (id, host) ->
-      hosts.remove(id)
-      host.destroy()
+    val released = owners.filterValues { (it.context as? Activity)?.isDestroyed == true }
+    released.forEach { (id, owner) ->
+      owners.remove(id)
+      owner.destroy()
     }
   }
 
   fun destroyAll() {
-    hosts.values.forEach { it.destroy() }
-    hosts.clear()
+    owners.values.forEach { it.destroy() }
+    owners.clear()
     frames.values.forEach { it.show(null) }
     frames.clear()
   }

@@ -14,7 +14,7 @@ import org.robolectric.RobolectricTestRunner
 class FileSelectionTest {
   private val picked = "file:///data/user/0/com.quelmora.app/cache/DocumentPicker/Belge%20%C4%B1%C4%9F.pdf"
 
-  private fun enabledHarness() = Harness().also { it.host.setFileSelectionEnabled(true) }
+  private fun enabledHarness() = Harness().also { it.owner.setFileSelectionEnabled(true) }
 
   private fun open(harness: Harness, params: FileChooserParams = fileChooserParams()): Pair<Int, RecordingFileCallback> {
     val callback = RecordingFileCallback()
@@ -65,14 +65,14 @@ class FileSelectionTest {
       val harness = enabledHarness()
       val (id, callback) = open(harness)
       if (case.refused) {
-        assertThrows(case.name, IllegalArgumentException::class.java) { harness.host.answerFileSelection(id, case.uris) }
+        assertThrows(case.name, IllegalArgumentException::class.java) { harness.owner.answerFileSelection(id, case.uris) }
       } else {
-        harness.host.answerFileSelection(id, case.uris)
+        harness.owner.answerFileSelection(id, case.uris)
       }
       assertEquals(case.name, listOf(case.expected), callback.answers)
 
       val again = assertThrows(case.name, IllegalArgumentException::class.java) {
-        harness.host.answerFileSelection(id, listOf(picked))
+        harness.owner.answerFileSelection(id, listOf(picked))
       }
       assertTrue(again.message!!, again.message!!.contains("$id"))
       assertEquals(case.name, 1, callback.answers.size)
@@ -83,7 +83,7 @@ class FileSelectionTest {
   fun theAnswerKeepsThePercentEncodingOfThePath() {
     val harness = enabledHarness()
     val (id, callback) = open(harness)
-    harness.host.answerFileSelection(id, listOf(picked))
+    harness.owner.answerFileSelection(id, listOf(picked))
     val uri = callback.answers.single()!!.single()
     assertEquals(picked, uri.toString())
     assertEquals("/data/user/0/com.quelmora.app/cache/DocumentPicker/Belge ığ.pdf", uri.path)
@@ -96,8 +96,8 @@ class FileSelectionTest {
     val (second, secondCallback) = open(harness)
     assertTrue(first != second)
 
-    harness.host.answerFileSelection(second, listOf(picked))
-    harness.host.answerFileSelection(first, null)
+    harness.owner.answerFileSelection(second, listOf(picked))
+    harness.owner.answerFileSelection(first, null)
 
     assertEquals(listOf(listOf(Uri.parse(picked))), secondCallback.answers)
     assertEquals(listOf<List<Uri>?>(null), firstCallback.answers)
@@ -107,7 +107,7 @@ class FileSelectionTest {
   fun anUnknownRequestIsRefused() {
     val harness = enabledHarness()
     val (_, callback) = open(harness)
-    assertThrows(IllegalArgumentException::class.java) { harness.host.answerFileSelection(99, listOf(picked)) }
+    assertThrows(IllegalArgumentException::class.java) { harness.owner.answerFileSelection(99, listOf(picked)) }
     assertEquals(emptyList<List<Uri>?>(), callback.answers)
   }
 
@@ -119,7 +119,7 @@ class FileSelectionTest {
     assertTrue(harness.chrome.onShowFileChooser(harness.webView, callback, fileChooserParams()))
     assertEquals(listOf<List<Uri>?>(null), callback.answers)
     val id = harness.listener.fileRequests().single().requestId
-    assertThrows(IllegalArgumentException::class.java) { harness.host.answerFileSelection(id, listOf(picked)) }
+    assertThrows(IllegalArgumentException::class.java) { harness.owner.answerFileSelection(id, listOf(picked)) }
     assertEquals(1, callback.answers.size)
   }
 
@@ -128,8 +128,8 @@ class FileSelectionTest {
     val harness = enabledHarness()
     val (answered, answeredCallback) = open(harness)
     val (_, openCallback) = open(harness)
-    harness.host.answerFileSelection(answered, listOf(picked))
-    harness.host.destroy()
+    harness.owner.answerFileSelection(answered, listOf(picked))
+    harness.owner.destroy()
     assertEquals(1, answeredCallback.answers.size)
     assertEquals(listOf<List<Uri>?>(null), openCallback.answers)
   }
@@ -138,9 +138,9 @@ class FileSelectionTest {
   fun turningTheHandlerOffHandsNewRequestsBackToTheEngine() {
     val harness = enabledHarness()
     val (id, callback) = open(harness)
-    harness.host.setFileSelectionEnabled(false)
+    harness.owner.setFileSelectionEnabled(false)
     assertFalse(harness.chrome.onShowFileChooser(harness.webView, RecordingFileCallback(), fileChooserParams()))
-    harness.host.answerFileSelection(id, listOf(picked))
+    harness.owner.answerFileSelection(id, listOf(picked))
     assertEquals(listOf(listOf(Uri.parse(picked))), callback.answers)
   }
 }

@@ -49,7 +49,7 @@ data class FileRequest(val request: FileSelectionRequest) : Event
 data class ExternalNavigation(val url: String) : Event
 
 /** Records each event; with [failure] set, throws it after recording, as a listener that breaks. */
-class RecordingListener : WebViewHostListener {
+class RecordingListener : WebViewOwnerListener {
   val events = mutableListOf<Event>()
   var failure: RuntimeException? = null
 
@@ -118,8 +118,8 @@ class Harness(
 ) {
   val activity: Activity = activity ?: Robolectric.buildActivity(Activity::class.java).setup().get()
   val listener = RecordingListener()
-  val host = WebViewHost(this.activity, options, listener, createWebView)
-  val webView: WebView get() = host.webView
+  val owner = WebViewOwner(this.activity, options, listener, createWebView)
+  val webView: WebView get() = owner.webView
   val client: WebViewClient get() = shadowOf(webView).webViewClient
   val chrome: WebChromeClient get() = shadowOf(webView).webChromeClient
 

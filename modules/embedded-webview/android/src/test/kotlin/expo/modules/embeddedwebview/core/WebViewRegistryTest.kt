@@ -21,7 +21,7 @@ class WebViewRegistryTest {
   private val listener = RecordingListener()
   private val made = mutableListOf<PauseRecordingWebView>()
   private val registry = WebViewRegistry { activity, options, listener ->
-    WebViewHost(activity, options, listener) { PauseRecordingWebView(it).also(made::add) }
+    WebViewOwner(activity, options, listener) { PauseRecordingWebView(it).also(made::add) }
   }
 
   private fun startActivity(): ActivityController<Activity> = Robolectric.buildActivity(Activity::class.java).setup()
@@ -36,7 +36,7 @@ class WebViewRegistryTest {
       if (frameFirst) registry.show(frame, frameFirst.hashCode())
       registry.create(frameFirst.hashCode(), activity, APP_OPTIONS, listener)
       if (!frameFirst) registry.show(frame, frameFirst.hashCode())
-      assertSame("frame first: $frameFirst", registry.host(frameFirst.hashCode()).webView, shownBy(frame))
+      assertSame("frame first: $frameFirst", registry.owner(frameFirst.hashCode()).webView, shownBy(frame))
     }
   }
 
@@ -49,12 +49,12 @@ class WebViewRegistryTest {
     registry.show(first, 1)
     registry.show(second, 1)
     assertEquals(null, shownBy(first))
-    assertSame(registry.host(1).webView, shownBy(second))
+    assertSame(registry.owner(1).webView, shownBy(second))
 
     // A frame that names another id shows that one only.
     registry.create(2, activity, APP_OPTIONS, listener)
     registry.show(second, 2)
-    assertSame(registry.host(2).webView, shownBy(second))
+    assertSame(registry.owner(2).webView, shownBy(second))
     registry.forget(second)
     assertEquals(null, shownBy(second))
     registry.create(3, activity, APP_OPTIONS, listener)
@@ -68,16 +68,16 @@ class WebViewRegistryTest {
     registry.create(1, activity, APP_OPTIONS, listener)
     registry.create(2, activity, APP_OPTIONS, listener)
     registry.show(frame, 1)
-    val webView = registry.host(1).webView
+    val webView = registry.owner(1).webView
 
     registry.destroy(1)
     assertTrue(shadowOf(webView).wasDestroyCalled())
     assertEquals(null, shownBy(frame))
-    val gone = assertThrows(IllegalArgumentException::class.java) { registry.host(1) }
+    val gone = assertThrows(IllegalArgumentException::class.java) { registry.owner(1) }
     assertEquals("No web view with id 1", gone.message)
     // A second release, from a screen that goes late, changes nothing.
     registry.destroy(1)
-    assertFalse(shadowOf(registry.host(2).webView).wasDestroyCalled())
+    assertFalse(shadowOf(registry.owner(2).webView).wasDestroyCalled())
   }
 
   @Test
@@ -95,16 +95,16 @@ class WebViewRegistryTest {
     // screen mounts again in the new one with a new controller.
     val old = startActivity()
     registry.create(1, old.get(), APP_OPTIONS, listener)
-    val oldWebView = registry.host(1).webView
+    val oldWebView = registry.owner(1).webView
     old.pause().stop().destroy()
     val fresh = startActivity().get()
     registry.create(2, fresh, APP_OPTIONS, listener)
 
     registry.releaseDestroyedActivities()
     assertTrue(shadowOf(oldWebView).wasDestroyCalled())
-    assertThrows(IllegalArgumentException::class.java) { registry.host(1) }
-    assertSame(fresh, registry.host(2).context)
-    assertFalse(shadowOf(registry.host(2).webView).wasDestroyCalled())
+    assertThrows(IllegalArgumentException::class.java) { registry.owner(1) }
+    assertSame(fresh, registry.owner(2).context)
+    assertFalse(shadowOf(registry.owner(2).webView).wasDestroyCalled())
   }
 
   @Test

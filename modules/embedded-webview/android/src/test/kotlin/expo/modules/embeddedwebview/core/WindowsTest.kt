@@ -94,7 +94,7 @@ class WindowsTest {
   fun aPageOpenedWindowIsShownAboveTheAppAsANewWebView() {
     for (gesture in listOf(true, false)) {
       val harness = Harness()
-      harness.host.setJavaScriptMode(JavaScriptMode.UNRESTRICTED)
+      harness.owner.setJavaScriptMode(JavaScriptMode.UNRESTRICTED)
       val opened = harness.openWindow(gesture)
       assertNotSame(harness.webView, opened.webView)
       assertEquals(1, opened.delivered.size)
@@ -109,7 +109,7 @@ class WindowsTest {
   @Test
   fun aPageOpenedWindowIsConfiguredLikeTheMainView() {
     val harness = Harness()
-    harness.host.setJavaScriptMode(JavaScriptMode.UNRESTRICTED)
+    harness.owner.setJavaScriptMode(JavaScriptMode.UNRESTRICTED)
     val window = harness.openWindow().webView
     val settings = window.settings
     assertTrue(settings.javaScriptEnabled)
@@ -121,7 +121,7 @@ class WindowsTest {
     // Its own windows load in place.
     assertFalse(settings.supportMultipleWindows())
 
-    harness.host.setJavaScriptMode(JavaScriptMode.DISABLED)
+    harness.owner.setJavaScriptMode(JavaScriptMode.DISABLED)
     assertFalse(window.settings.javaScriptEnabled)
   }
 
@@ -135,7 +135,7 @@ class WindowsTest {
     assertEquals(listOf(UrlChange(link, false)), harness.listener.events)
 
     // What the app does with such a URL change: go back.
-    harness.host.goBack()
+    harness.owner.goBack()
     assertFalse(opened.dialog.isShowing)
     assertTrue(shadowOf(opened.webView).wasDestroyCalled())
     assertEquals(0, shadowOf(harness.webView).goBackInvocations)
@@ -144,7 +144,7 @@ class WindowsTest {
     // From then on the main view goes back again.
     @Suppress("DEPRECATION")
     shadowOf(harness.webView).setCanGoBack(true)
-    harness.host.goBack()
+    harness.owner.goBack()
     assertEquals(1, shadowOf(harness.webView).goBackInvocations)
   }
 
@@ -190,7 +190,7 @@ class WindowsTest {
     val harness = Harness()
     val opened = harness.openWindow()
     shadowOf(opened.webView).setCanGoBack(true)
-    harness.host.goBack()
+    harness.owner.goBack()
     assertEquals(1, shadowOf(opened.webView).goBackInvocations)
     assertTrue(opened.dialog.isShowing)
 
@@ -251,14 +251,14 @@ class WindowsTest {
   @Test
   fun aWindowOpensFullScreenContentAndAsksForFilesLikeTheMainView() {
     val harness = Harness()
-    harness.host.setFileSelectionEnabled(true)
+    harness.owner.setFileSelectionEnabled(true)
     val opened = harness.openWindow()
     val chrome = shadowOf(opened.webView).webChromeClient
 
     val callback = RecordingFileCallback()
     assertTrue(chrome.onShowFileChooser(opened.webView, callback, fileChooserParams()))
     val requestId = harness.listener.fileRequests().single().requestId
-    harness.host.answerFileSelection(requestId, null)
+    harness.owner.answerFileSelection(requestId, null)
     assertEquals(listOf<List<android.net.Uri>?>(null), callback.answers)
 
     val permission = RecordingPermissionRequest(arrayOf(android.webkit.PermissionRequest.RESOURCE_VIDEO_CAPTURE))
@@ -277,7 +277,7 @@ class WindowsTest {
     val fullScreen = RecordingCustomViewCallback()
     harness.chrome.onShowCustomView(View(harness.activity), fullScreen)
     val page = latestDialog()
-    harness.host.destroy()
+    harness.owner.destroy()
     assertFalse(opened.dialog.isShowing)
     assertFalse(page.isShowing)
     assertEquals(1, fullScreen.hides)

@@ -1,7 +1,7 @@
 package expo.modules.embeddedwebview.core
 
-/** What a [WebViewHost] reports, one call at a time on the main thread, in the engine's order. */
-interface WebViewHostListener {
+/** What a [WebViewOwner] reports, one call at a time on the main thread, in the engine's order. */
+interface WebViewOwnerListener {
   /** Progress of the load under way, 0 to 100. */
   fun onProgress(progress: Int)
 
@@ -20,7 +20,7 @@ interface WebViewHostListener {
   fun onExternalNavigation(url: String)
 
   /**
-   * A page asks for files. The request stays open until [WebViewHost.answerFileSelection] is
+   * A page asks for files. The request stays open until [WebViewOwner.answerFileSelection] is
    * called with its [FileSelectionRequest.requestId].
    */
   fun onShowFileSelector(request: FileSelectionRequest)

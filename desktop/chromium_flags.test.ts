@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
 
-import { publicAddressOverrides } from './launch';
+import { publicAddressOverrides } from './chromium_flags';
 
-test.describe('fixture hosts count as public', () => {
+test.describe('fixture host names count as public', () => {
   const cases: [string, string[], string[]][] = [
     ['no rules', ['--foo'], []],
     [

@@ -2,12 +2,12 @@
 const { withAndroidManifest } = require('expo/config-plugins');
 
 /**
- * The shell only talks HTTPS: no cleartext traffic in the application manifest. Debug builds
+ * The app only talks HTTPS: no cleartext traffic in the application manifest. Debug builds
  * keep the template's debug manifest, which lets the app reach the local bundler.
  *
  * @type {import('expo/config-plugins').ConfigPlugin}
  */
-const withAndroidShell = (config) =>
+const withoutCleartextTraffic = (config) =>
   withAndroidManifest(config, (mod) => {
     const application = mod.modResults.manifest.application?.[0];
     if (!application) {
@@ -17,4 +17,4 @@ const withAndroidShell = (config) =>
     return mod;
   });
 
-module.exports = withAndroidShell;
+module.exports = withoutCleartextTraffic;

@@ -31,16 +31,16 @@ import android.widget.ImageButton
 import android.widget.LinearLayout
 
 /**
- * Owns one [WebView] shell for remote content: its settings, its clients, the windows it opens
+ * Owns one [WebView] for remote content: its settings, its clients, the windows it opens
  * above the app (full-screen content, windows that pages open) and the page's open file
  * requests. Everything here runs on the main thread.
  *
  * [context] must be an activity: the windows above the app need one.
  */
-class WebViewHost(
+class WebViewOwner(
   val context: Context,
   private val options: WebViewOptions,
-  private val listener: WebViewHostListener,
+  private val listener: WebViewOwnerListener,
   private val createWebView: (Context) -> WebView = { WebView(it) },
 ) {
   /** The web view of the page; another one only after the page's renderer has gone. */
@@ -485,7 +485,7 @@ class WebViewHost(
   }
 
   private companion object {
-    const val TAG = "WebViewHost"
+    const val TAG = "WebViewOwner"
 
     fun hideSystemBars(window: Window) {
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {

@@ -21,7 +21,7 @@ import org.robolectric.shadows.ShadowWebView
 import java.io.ByteArrayInputStream
 
 @RunWith(RobolectricTestRunner::class)
-class WebViewHostTest {
+class WebViewOwnerTest {
   private class Setting(
     val name: String,
     val option: (WebViewOptions) -> Boolean,
@@ -70,7 +70,7 @@ class WebViewHostTest {
   }
 
   @Test
-  fun theAppsOptionsGiveTheShellItsSettings() {
+  fun theAppsOptionsGiveTheWebViewItsSettings() {
     val applied = Harness(APP_OPTIONS).webView.settings
     assertTrue(applied.domStorageEnabled)
     assertTrue(applied.javaScriptCanOpenWindowsAutomatically)
@@ -108,9 +108,9 @@ class WebViewHostTest {
   fun scriptsRunOnlyInTheUnrestrictedMode() {
     val harness = Harness()
     assertFalse(harness.webView.settings.javaScriptEnabled)
-    harness.host.setJavaScriptMode(JavaScriptMode.fromName("unrestricted"))
+    harness.owner.setJavaScriptMode(JavaScriptMode.fromName("unrestricted"))
     assertTrue(harness.webView.settings.javaScriptEnabled)
-    harness.host.setJavaScriptMode(JavaScriptMode.fromName("disabled"))
+    harness.owner.setJavaScriptMode(JavaScriptMode.fromName("disabled"))
     assertFalse(harness.webView.settings.javaScriptEnabled)
     for (name in listOf("Unrestricted", "", "enabled")) {
       val error = assertThrows(IllegalArgumentException::class.java) { JavaScriptMode.fromName(name) }
@@ -121,7 +121,7 @@ class WebViewHostTest {
   @Test
   fun loadsAUrlWithGetAndNoHeaders() {
     val harness = Harness()
-    harness.host.loadUrl("https://www.quelmora.com")
+    harness.owner.loadUrl("https://www.quelmora.com")
     val shadow = shadowOf(harness.webView)
     assertEquals("https://www.quelmora.com", shadow.lastLoadedUrl)
     assertTrue(shadow.lastAdditionalHttpHeaders.isNullOrEmpty())
@@ -131,7 +131,7 @@ class WebViewHostTest {
   fun refusesAUrlWithoutAScheme() {
     val harness = Harness()
     for (url in listOf("www.quelmora.com", "//www.quelmora.com/path", "/path", "", "://www.quelmora.com")) {
-      val error = assertThrows(url, IllegalArgumentException::class.java) { harness.host.loadUrl(url) }
+      val error = assertThrows(url, IllegalArgumentException::class.java) { harness.owner.loadUrl(url) }
       assertTrue(error.message!!, error.message!!.endsWith(url))
       assertEquals(null, shadowOf(harness.webView).lastLoadedUrl)
     }
@@ -142,10 +142,10 @@ class WebViewHostTest {
   fun reloadsAndGoesBack() {
     val harness = Harness()
     val shadow = shadowOf(harness.webView)
-    harness.host.reload()
+    harness.owner.reload()
     assertEquals(1, shadow.reloadInvocations)
     shadow.setCanGoBack(true)
-    harness.host.goBack()
+    harness.owner.goBack()
     assertEquals(1, shadow.goBackInvocations)
   }
 
@@ -274,9 +274,9 @@ class WebViewHostTest {
     val harness = Harness()
     val frame = WebViewFrame(harness.activity)
     frame.show(harness.webView)
-    harness.host.setJavaScriptMode(JavaScriptMode.UNRESTRICTED)
-    harness.host.setFileSelectionEnabled(true)
-    harness.host.loadUrl("https://www.quelmora.com")
+    harness.owner.setJavaScriptMode(JavaScriptMode.UNRESTRICTED)
+    harness.owner.setFileSelectionEnabled(true)
+    harness.owner.loadUrl("https://www.quelmora.com")
     harness.client.doUpdateVisitedHistory(harness.webView, "https://www.quelmora.com/hesap", false)
     val fileAnswer = RecordingFileCallback()
     harness.chrome.onShowFileChooser(harness.webView, fileAnswer, fileChooserParams())
@@ -301,10 +301,10 @@ class WebViewHostTest {
       if (round == 0) assertEquals("the open file request is cancelled", listOf<List<Uri>?>(null), fileAnswer.answers)
 
       // The retry of the connection-problem screen.
-      harness.host.reload()
+      harness.owner.reload()
       assertEquals("https://www.quelmora.com/hesap", shadowOf(fresh).lastLoadedUrl)
       assertEquals(0, shadowOf(fresh).reloadInvocations)
-      harness.host.reload()
+      harness.owner.reload()
       assertEquals(1, shadowOf(fresh).reloadInvocations)
       harness.listener.events.clear()
     }
@@ -327,9 +327,9 @@ class WebViewHostTest {
   }
 
   @Test
-  fun aFailingListenerLeavesNoExceptionInTheEnginesCallbacksAndTheHostWorksOn() {
+  fun aFailingListenerLeavesNoExceptionInTheEnginesCallbacksAndTheOwnerWorksOn() {
     val harness = Harness()
-    harness.host.setFileSelectionEnabled(true)
+    harness.owner.setFileSelectionEnabled(true)
     harness.listener.failure = IllegalStateException("no JavaScript runtime")
     val fileAnswer = RecordingFileCallback()
     val callbacks = listOf<Pair<String, () -> Unit>>(
@@ -368,8 +368,8 @@ class WebViewHostTest {
     val window = harness.openWindow().webView as PauseRecordingWebView
     val main = harness.webView as PauseRecordingWebView
 
-    harness.host.pause()
-    harness.host.pause()
+    harness.owner.pause()
+    harness.owner.pause()
     assertEquals(listOf("onPause", "pauseTimers"), main.calls)
     assertEquals(listOf("onPause"), window.calls)
 
@@ -378,8 +378,8 @@ class WebViewHostTest {
     val replacement = harness.webView as PauseRecordingWebView
     assertEquals(listOf("onPause"), replacement.calls)
 
-    harness.host.resume()
-    harness.host.resume()
+    harness.owner.resume()
+    harness.owner.resume()
     assertEquals(listOf("onPause", "resumeTimers", "onResume"), replacement.calls)
     assertEquals(3, made.size)
   }

@@ -1,0 +1,51 @@
+// What the translator's tables are written in: the frames of the app window, the DevTools
+// events that Chromium sends about them, and the engine events that the app should see.
+import type { ViewEvent } from './event_queue';
+import type { DevToolsEvent, Origin } from './event_translator';
+
+// Frames: the app window's document, the site's frame, a frame nested in the site.
+export const SHELL = 'shell-frame';
+export const SITE = 'site-frame';
+export const NESTED = 'nested-frame';
+export const HOME = 'https://www.quelmora.com/';
+
+/**
+ * A step of a table: an event, from the site's sessions unless `from` says otherwise, or the
+ * app's start of its first load, or its request to reload.
+ */
+export type Step = (DevToolsEvent & { from?: Origin }) | 'start' | 'reload';
+
+export const fromShell = (event: DevToolsEvent): Step => ({ ...event, from: 'shell' });
+
+export const finished = (requestId: string): DevToolsEvent => ({
+  method: 'Network.loadingFinished',
+  params: { requestId },
+});
+export const failed = (requestId: string, errorText: string): DevToolsEvent => ({
+  method: 'Network.loadingFailed',
+  params: { requestId, errorText },
+});
+export const navigated = (
+  frame: string,
+  url: string,
+  more: { urlFragment?: string; unreachableUrl?: string } = {},
+): DevToolsEvent => ({
+  method: 'Page.frameNavigated',
+  params: { frame: { id: frame, url, securityOrigin: new URL(url).origin, ...more } },
+});
+export const stopped = (frameId: string): DevToolsEvent => ({
+  method: 'Page.frameStoppedLoading',
+  params: { frameId },
+});
+export const detached = (frameId: string, reason: 'swap' | 'remove' = 'remove'): DevToolsEvent => ({
+  method: 'Page.frameDetached',
+  params: { frameId, reason },
+});
+
+export const progress = (value: number): ViewEvent => ({ type: 'onProgress', progress: value });
+export const urlChange = (url: string, isReload = false): ViewEvent => ({
+  type: 'onUrlChange',
+  url,
+  isReload,
+});
+export const pageFinished = (url: string): ViewEvent => ({ type: 'onPageFinished', url });
