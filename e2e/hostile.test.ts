@@ -145,14 +145,16 @@ const rows: Row[] = [
     case: 'a content: link',
     defence: "app: only the system apps' schemes (tel, sms, mailto, WhatsApp) are handed out",
     expected: 'not handed to the system; the frame stays',
-    stopped: /^handed to the system: mailto:barrier@quelmora\.com; the frame shows \/hostile$/,
+    stopped:
+      /^the system got only the barrier sent after it: mailto:barrier@quelmora\.com; the frame shows \/hostile$/,
     async attempt(app, opener) {
       await follow(app, 'content-link');
       // A URL that is handed out, as a barrier behind the content: link's turn.
       await app.site().evaluate(() => window.open('mailto:barrier@quelmora.com'));
       await expect.poll(opener.opened).toContain('mailto:barrier@quelmora.com');
       const shown = new URL(app.site().url()).pathname;
-      return `handed to the system: ${opener.opened().join(', ')}; the frame shows ${shown}`;
+      const got = opener.opened().join(', ');
+      return `the system got only the barrier sent after it: ${got}; the frame shows ${shown}`;
     },
   },
   {
