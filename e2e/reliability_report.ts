@@ -43,21 +43,21 @@ export interface JsonReport {
   errors?: { message?: string }[];
 }
 
-const specsOf = (suites: JsonSuite[] = []): JsonSpec[] =>
-  suites.flatMap((s) => [...(s.specs ?? []), ...specsOf(s.suites)]);
+const testsOf = (suites: JsonSuite[] = []): JsonSpec[] =>
+  suites.flatMap((s) => [...(s.specs ?? []), ...testsOf(s.suites)]);
 
 /** Why a run cannot make the report: empty when every test of the suites ran, passed and recorded. */
 export function incompleteRun(report: JsonReport, records: StoredRecord[]): string[] {
   const problems = (report.errors ?? []).map((e) => `error: ${e.message ?? 'unknown'}`);
-  const specs = specsOf(report.suites);
+  const entries = testsOf(report.suites);
   for (const file of SUITES)
-    if (!specs.some((s) => s.file === file)) problems.push(`${file}: no test ran`);
-  for (const spec of specs) {
-    const statuses = spec.tests.map((t) => t.status);
-    const name = `${spec.file}: "${spec.title}"`;
+    if (!entries.some((s) => s.file === file)) problems.push(`${file}: no test ran`);
+  for (const entry of entries) {
+    const statuses = entry.tests.map((t) => t.status);
+    const name = `${entry.file}: "${entry.title}"`;
     if (statuses.includes('skipped')) problems.push(`${name} was skipped`);
     else if (statuses.some((s) => s !== 'expected')) problems.push(`${name} did not pass`);
-    else if (!records.some((r) => r.testId === spec.id)) problems.push(`${name} recorded nothing`);
+    else if (!records.some((r) => r.testId === entry.id)) problems.push(`${name} recorded nothing`);
   }
   for (const table of Object.keys(TITLES) as Table[])
     if (!records.some((r) => r.table === table))
