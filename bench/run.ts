@@ -9,15 +9,14 @@ import { join, resolve } from 'node:path';
 import {
   type LaunchSettings,
   type Memory,
-  type Side,
   type SideName,
   chromiumBelow,
   launchSettings,
-  openSide,
   treeMemory,
 } from './browsers';
 import { androidExport, makeBlankApp } from './bundle';
 import { median } from './median';
+import { type Side, openSide } from './sides';
 import type { RenderFigures } from './renders.bench';
 import { SITE_URL, startBenchSite } from './site';
 
