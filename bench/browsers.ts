@@ -237,8 +237,13 @@ export interface Memory {
 
 /** Resident memory of the process trees under `roots`, from /proc/<pid>/smaps_rollup. */
 export function treeMemory(roots: number[]): Memory {
+  return processMemory(descendantsOf(roots));
+}
+
+/** Resident memory of the processes `pids` alone. */
+export function processMemory(pids: number[]): Memory {
   const memory: Memory = { privateDirty: 0, privateClean: 0, pss: 0, rss: 0, processes: 0 };
-  for (const pid of descendantsOf(roots)) {
+  for (const pid of pids) {
     let rollup: string;
     try {
       rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');

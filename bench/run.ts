@@ -12,6 +12,7 @@ import {
   type SideName,
   chromiumBelow,
   launchSettings,
+  processMemory,
   treeMemory,
 } from './browsers';
 import { androidExport, makeBlankApp } from './bundle';
@@ -79,6 +80,8 @@ function runRenders(): Promise<RenderFigures> {
 interface Launch {
   startupMs: number;
   memory: Memory;
+  /** The private dirty memory of the side's own process (the desktop host's), bytes. */
+  ownPrivateDirty: number;
   /** The browser's command-line flags, but for its own profile folder. */
   flags: string[];
 }
@@ -117,6 +120,7 @@ async function launchOnce(side: SideName, settings: LaunchSettings): Promise<Lau
     return {
       startupMs: paintedAt - startedAt,
       memory: treeMemory(opened.roots()),
+      ownPrivateDirty: processMemory(opened.roots()).privateDirty,
       flags: browserFlags(opened.browser()),
     };
   } finally {
@@ -137,6 +141,7 @@ async function browserFigures(settings: LaunchSettings) {
   const pssPairs: [number, number][] = [];
   const rssPairs: [number, number][] = [];
   const processPairs: [number, number][] = [];
+  const hostPrivateDirty: number[] = [];
   for (let i = 0; i < LAUNCH_PAIRS; i++) {
     const got: Partial<Record<SideName, Launch>> = {};
     for (const side of order(i)) got[side] = await launchOnce(side, settings);
@@ -148,6 +153,7 @@ async function browserFigures(settings: LaunchSettings) {
     pssPairs.push([d.memory.pss, b.memory.pss]);
     rssPairs.push([d.memory.rss, b.memory.rss]);
     processPairs.push([d.memory.processes, b.memory.processes]);
+    hostPrivateDirty.push(d.ownPrivateDirty);
     log(
       `launch pair ${i + 1}/${LAUNCH_PAIRS}: startup ${d.startupMs.toFixed(0)} / ${b.startupMs.toFixed(0)} ms`,
     );
@@ -175,7 +181,16 @@ async function browserFigures(settings: LaunchSettings) {
   } finally {
     await Promise.all(Object.values(sides).map((side) => side.close()));
   }
-  return { startupPairs, memoryPairs, cleanPairs, pssPairs, rssPairs, processPairs, loadPairs };
+  return {
+    startupPairs,
+    memoryPairs,
+    cleanPairs,
+    pssPairs,
+    rssPairs,
+    processPairs,
+    hostPrivateDirty,
+    loadPairs,
+  };
 }
 
 async function main(): Promise<void> {
@@ -243,6 +258,7 @@ async function main(): Promise<void> {
       pssPairs: figures.pssPairs,
       rssPairs: figures.rssPairs,
       processPairs: figures.processPairs,
+      hostPrivateDirty: figures.hostPrivateDirty,
     };
   } finally {
     await site.stop();
