@@ -4,6 +4,14 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '**/target/*', 'android/*', 'docs/*'],
+    // Plain CommonJS run by node.
+    files: ['scripts/host_build.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { __dirname: 'readonly', __filename: 'readonly', process: 'readonly' },
+    },
+  },
+  {
+    ignores: ['dist/*', 'build/*', 'node_modules/*', '**/target/*', 'android/*', 'docs/*'],
   },
 ]);

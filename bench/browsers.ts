@@ -1,7 +1,6 @@
 // The two sides of the browser figures: the desktop edition, and bare Chromium showing the
 // same page top-level. Both are measured by the same functions on the site's own document.
 
-import { fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +10,7 @@ import { type BrowserContext, type Frame, chromium } from 'playwright-core';
 import { APP_WINDOW_SIZE, hostFlags } from '../desktop/chromium_flags';
 import type { DesktopApp } from '../desktop/launch';
 import { findChromium } from '../desktop/system';
-import { SITE_HOST } from './site';
+import { SITE_HOST } from './site_address';
 
 export type SideName = 'desktop' | 'bare';
 
@@ -43,19 +42,6 @@ export function launchSettings(siteArgs: string[]): LaunchSettings {
     viewport: APP_WINDOW_SIZE,
     headless: !process.env.DISPLAY,
   };
-}
-
-/** One launch of a side, as the bench sees it. */
-export interface Side {
-  /** Opens the side; answers when its clock started and when the site first painted (ms since the epoch). */
-  start(): Promise<{ startedAt: number; paintedAt: number }>;
-  /** See `timedNavigation`. */
-  navigate(url: string): Promise<number>;
-  /** The processes whose trees make up the side: its browser, and the desktop host's process. */
-  roots(): number[];
-  /** The side's browser process. */
-  browser(): number;
-  close(): Promise<void>;
 }
 
 /** The desktop edition, launched with `settings`. */
@@ -119,69 +105,6 @@ export async function startOpened(
     await opened.close();
     throw e;
   }
-}
-
-interface Reply {
-  id: number;
-  value?: unknown;
-  error?: string;
-}
-
-/**
- * One launch of a side, in a fresh process of its own (bench/side_process.ts). Its modules are
- * loaded before `start()`, so the clock starts at the call that launches the side. The desktop
- * side is its host's process and everything below it; the bare side is its browser alone, for
- * a bare browser needs no driver.
- */
-export async function openSide(name: SideName, settings: LaunchSettings): Promise<Side> {
-  const child = fork(join(__dirname, 'side_process.ts'), [name], {
-    execArgv: ['--import', 'tsx'],
-    cwd: join(__dirname, '..'),
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-  let lastId = 0;
-  child.on('message', (m: Reply) => {
-    const w = waiting.get(m.id);
-    waiting.delete(m.id);
-    if (m.error !== undefined) w?.reject(new Error(m.error));
-    else w?.resolve(m.value);
-  });
-  void exited.then(() => {
-    for (const w of waiting.values()) w.reject(new Error(`the ${name} side's process exited`));
-    waiting.clear();
-  });
-  const call = <T>(op: string, arg?: unknown) =>
-    new Promise<T>((resolve, reject) => {
-      const id = ++lastId;
-      waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      child.send({ id, op, arg });
-    });
-  const pid = child.pid!;
-  const browser = () => {
-    const browsers = browsersUnder(pid);
-    if (browsers.length !== 1)
-      throw new Error(`expected one ${name} browser, found ${browsers.length}`);
-    return browsers[0];
-  };
-  try {
-    await call('ready');
-  } catch (e) {
-    child.kill();
-    throw e;
-  }
-  return {
-    start: () => call('start', settings),
-    navigate: (url) => call('navigate', url),
-    roots: () => (name === 'desktop' ? [pid] : [browser()]),
-    browser,
-    async close() {
-      await call('close').catch(() => {});
-      if (child.connected) child.disconnect();
-      await exited;
-    },
-  };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -258,7 +181,7 @@ const isChromium = (pid: number) => {
 };
 
 /** The Chromium processes that `pid` started itself: its browsers. */
-function browsersUnder(pid: number): number[] {
+export function browsersUnder(pid: number): number[] {
   return childrenOf(pid).filter(isChromium);
 }
 
@@ -314,8 +237,13 @@ export interface Memory {
 
 /** Resident memory of the process trees under `roots`, from /proc/<pid>/smaps_rollup. */
 export function treeMemory(roots: number[]): Memory {
+  return processMemory(descendantsOf(roots));
+}
+
+/** Resident memory of the processes `pids` alone. */
+export function processMemory(pids: number[]): Memory {
   const memory: Memory = { privateDirty: 0, privateClean: 0, pss: 0, rss: 0, processes: 0 };
-  for (const pid of descendantsOf(roots)) {
+  for (const pid of pids) {
     let rollup: string;
     try {
       rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');

@@ -9,15 +9,15 @@ import { join, resolve } from 'node:path';
 import {
   type LaunchSettings,
   type Memory,
-  type Side,
   type SideName,
   chromiumBelow,
   launchSettings,
-  openSide,
+  processMemory,
   treeMemory,
 } from './browsers';
 import { androidExport, makeBlankApp } from './bundle';
 import { median } from './median';
+import { type Side, openSide } from './sides';
 import type { RenderFigures } from './renders.bench';
 import { SITE_URL, startBenchSite } from './site';
 
@@ -80,6 +80,8 @@ function runRenders(): Promise<RenderFigures> {
 interface Launch {
   startupMs: number;
   memory: Memory;
+  /** The private dirty memory of the side's own process (the desktop host's), bytes. */
+  ownPrivateDirty: number;
   /** The browser's command-line flags, but for its own profile folder. */
   flags: string[];
 }
@@ -118,6 +120,7 @@ async function launchOnce(side: SideName, settings: LaunchSettings): Promise<Lau
     return {
       startupMs: paintedAt - startedAt,
       memory: treeMemory(opened.roots()),
+      ownPrivateDirty: processMemory(opened.roots()).privateDirty,
       flags: browserFlags(opened.browser()),
     };
   } finally {
@@ -138,6 +141,7 @@ async function browserFigures(settings: LaunchSettings) {
   const pssPairs: [number, number][] = [];
   const rssPairs: [number, number][] = [];
   const processPairs: [number, number][] = [];
+  const hostPrivateDirty: number[] = [];
   for (let i = 0; i < LAUNCH_PAIRS; i++) {
     const got: Partial<Record<SideName, Launch>> = {};
     for (const side of order(i)) got[side] = await launchOnce(side, settings);
@@ -149,6 +153,7 @@ async function browserFigures(settings: LaunchSettings) {
     pssPairs.push([d.memory.pss, b.memory.pss]);
     rssPairs.push([d.memory.rss, b.memory.rss]);
     processPairs.push([d.memory.processes, b.memory.processes]);
+    hostPrivateDirty.push(d.ownPrivateDirty);
     log(
       `launch pair ${i + 1}/${LAUNCH_PAIRS}: startup ${d.startupMs.toFixed(0)} / ${b.startupMs.toFixed(0)} ms`,
     );
@@ -176,7 +181,16 @@ async function browserFigures(settings: LaunchSettings) {
   } finally {
     await Promise.all(Object.values(sides).map((side) => side.close()));
   }
-  return { startupPairs, memoryPairs, cleanPairs, pssPairs, rssPairs, processPairs, loadPairs };
+  return {
+    startupPairs,
+    memoryPairs,
+    cleanPairs,
+    pssPairs,
+    rssPairs,
+    processPairs,
+    hostPrivateDirty,
+    loadPairs,
+  };
 }
 
 async function main(): Promise<void> {
@@ -244,6 +258,7 @@ async function main(): Promise<void> {
       pssPairs: figures.pssPairs,
       rssPairs: figures.rssPairs,
       processPairs: figures.processPairs,
+      hostPrivateDirty: figures.hostPrivateDirty,
     };
   } finally {
     await site.stop();

@@ -11,7 +11,7 @@ import {
   startOpened,
   timedNavigation,
 } from './browsers';
-import { SITE_URL } from './site';
+import { SITE_URL } from './site_address';
 
 interface Request {
   id: number;

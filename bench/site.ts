@@ -8,11 +8,10 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
-import brand from '../brand.json';
 import { sendUncached, serveLoopbackHttps } from '../fixture/loopback_https';
+import { SITE_HOST, SITE_URL } from './site_address';
 
-export const SITE_HOST = new URL(brand.startUrl).hostname;
-export const SITE_URL = `https://${SITE_HOST}/`;
+export { SITE_HOST, SITE_URL } from './site_address';
 const IMAGES = 50;
 const IMAGE_SIDE = 96;
 

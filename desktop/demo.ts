@@ -1,7 +1,7 @@
 // `npm run demo`: the desktop edition on the local fixture site, which stands in for the
 // real one through Chromium's host-resolver rules. Takes the same arguments as `npm start`.
 import { startFixtureSite } from '../fixture/server';
-import { run } from './main';
+import { run } from './start';
 
 async function demo(): Promise<number> {
   const site = await startFixtureSite();
