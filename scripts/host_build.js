@@ -65,9 +65,10 @@ function isFresh(root, outDir, entries, key) {
 const SOURCE = /\.(ts|tsx|js|mjs|cjs|jsx)$/;
 
 /**
- * Records the hash of every file the build reads in `inputs`. Gives each bundled file its own `__dirname` and `__filename` (those of its source), which
- * the bundle's would otherwise replace, and refuses a module that checks `require.main`
- * unless it is an entry point: inside a bundle that check is true for every module in it.
+ * Records the hash of every file the build reads in `inputs`. Gives each bundled file its own
+ * `__dirname` and `__filename` (those of its source), which the bundle's would otherwise
+ * replace, and refuses a module that checks `require.main` unless it is an entry point:
+ * inside a bundle that check is true for every module in it.
  */
 function sourcePlaces(root, outDir, entryFiles, inputs) {
   return {
