@@ -9,12 +9,14 @@ import {
   SITE,
   type Step as TranslatorStep,
   detached,
+  documentRequest,
   failed,
   finished,
   fromShell,
   navigated,
   pageFinished,
   progress,
+  request,
   stopped,
   urlChange,
 } from './translator_steps';
@@ -38,32 +40,9 @@ type Step =
   /** Marks the place among the events seen, to tell when they came. */
   | { mark: string };
 
-const documentRequest = (
-  requestId: string,
-  url: string,
-  { frame = SITE, method = 'GET', redirect = false } = {},
-): DevToolsEvent => ({
-  method: 'Network.requestWillBeSent',
-  params: {
-    requestId,
-    loaderId: requestId,
-    frameId: frame,
-    type: 'Document',
-    request: { url, method },
-    ...(redirect ? { redirectResponse: { status: 302 } } : {}),
-  },
-});
 /** A resource of the document that `loaderId` loads (an error page's images, say). */
-const resource = (requestId: string, loaderId: string, frame = SITE): DevToolsEvent => ({
-  method: 'Network.requestWillBeSent',
-  params: {
-    requestId,
-    loaderId,
-    frameId: frame,
-    type: 'Image',
-    request: { url: 'data:image/png;base64,AA==', method: 'GET' },
-  },
-});
+const resource = (requestId: string, loaderId: string, frame = SITE): DevToolsEvent =>
+  request(requestId, 'data:image/png;base64,AA==', { frame, loaderId });
 const response = (requestId: string, headers: Record<string, string> = {}): DevToolsEvent => ({
   method: 'Network.responseReceived',
   params: { requestId, response: { headers: { 'Content-Type': 'text/html', ...headers } } },

@@ -9,12 +9,14 @@ import {
   SITE,
   type Step,
   detached,
+  documentRequest,
   failed,
   finished,
   fromShell,
   navigated,
   pageFinished,
   progress,
+  request,
   stopped,
   urlChange,
 } from './translator_steps';
@@ -24,26 +26,9 @@ const IMAGE = 'https://cdn.quelmora.com/x.png';
 const PARTNER = 'https://partner.example/partner';
 const WORKER = 'blob:https://www.quelmora.com/5f0e3c2a-0d7e-4c1b-9a8e-2b7f1d6c4e90';
 
-const request = (
-  requestId: string,
-  url: string,
-  { frame = SITE, type = 'Image', redirect = false, gesture = false } = {},
-): DevToolsEvent => ({
-  method: 'Network.requestWillBeSent',
-  params: {
-    requestId,
-    frameId: frame,
-    type,
-    request: { url },
-    ...(redirect ? { redirectResponse: { status: 302 } } : {}),
-    hasUserGesture: gesture,
-  },
-});
-const documentRequest = (requestId: string, url: string, frame = SITE, gesture = false) =>
-  request(requestId, url, { frame, type: 'Document', gesture });
 /** A document asked for by a tap. */
 const tapped = (requestId: string, url: string, frame = SITE) =>
-  documentRequest(requestId, url, frame, true);
+  documentRequest(requestId, url, { frame, gesture: true });
 const withinDocument = (frameId: string, url: string): DevToolsEvent => ({
   method: 'Page.navigatedWithinDocument',
   params: { frameId, url },
@@ -126,7 +111,7 @@ const cases: Case[] = [
     name: 'a failure in a nested frame is reported, not for the main frame, and moves no progress',
     steps: [
       'start',
-      { ...documentRequest('n', 'https://ads.example/frame', NESTED), from: 'site' },
+      { ...documentRequest('n', 'https://ads.example/frame', { frame: NESTED }), from: 'site' },
       failed('n', 'net::ERR_CONNECTION_RESET'),
     ],
     events: [resourceError('https://ads.example/frame', 'net::ERR_CONNECTION_RESET', -101)],
@@ -182,7 +167,11 @@ const cases: Case[] = [
   },
   {
     name: "a nested frame's document does not restart the progress",
-    steps: ['start', documentRequest('n', 'https://ads.example/frame', NESTED), finished('n')],
+    steps: [
+      'start',
+      documentRequest('n', 'https://ads.example/frame', { frame: NESTED }),
+      finished('n'),
+    ],
     events: [],
   },
   {
@@ -210,7 +199,7 @@ const cases: Case[] = [
     steps: [
       'start',
       tapped('d', 'https://www.quelmora.com/redirect/tel'),
-      request('d', 'tel:+905551112233', { type: 'Document', redirect: true, gesture: true }),
+      documentRequest('d', 'tel:+905551112233', { redirect: true, gesture: true }),
       failed('d', 'net::ERR_UNKNOWN_URL_SCHEME'),
     ],
     events: [progress(10), externalNavigation('tel:+905551112233'), progress(90)],
@@ -220,7 +209,7 @@ const cases: Case[] = [
     steps: [
       'start',
       documentRequest('d', 'https://www.quelmora.com/redirect/tel'),
-      request('d', 'tel:+905551112233', { type: 'Document', redirect: true }),
+      documentRequest('d', 'tel:+905551112233', { redirect: true }),
       failed('d', 'net::ERR_ABORTED'),
     ],
     events: [progress(10), progress(90)],
@@ -270,13 +259,13 @@ const cases: Case[] = [
       'start',
       documentRequest('d', HOME),
       navigated(SITE, HOME),
-      documentRequest('n', PARTNER, NESTED),
+      documentRequest('n', PARTNER, { frame: NESTED }),
       request('i', IMAGE, { frame: NESTED }),
       stopped(NESTED),
       finished('d'),
       stopped(SITE),
       finished('i'),
-      documentRequest('n2', PARTNER, NESTED),
+      documentRequest('n2', PARTNER, { frame: NESTED }),
       finished('n2'),
       stopped(NESTED),
     ],
@@ -294,7 +283,7 @@ const cases: Case[] = [
     steps: [
       'start',
       documentRequest('d', HOME),
-      documentRequest('n', PARTNER, NESTED),
+      documentRequest('n', PARTNER, { frame: NESTED }),
       detached(NESTED, 'swap'),
       failed('n', 'net::ERR_CONNECTION_RESET'),
       request('i', IMAGE, { frame: NESTED }),

@@ -17,6 +17,51 @@ export type Step = (DevToolsEvent & { from?: Origin }) | 'start' | 'reload';
 
 export const fromShell = (event: DevToolsEvent): Step => ({ ...event, from: 'shell' });
 
+interface RequestOptions {
+  frame?: string;
+  /** Default: an image. */
+  type?: string;
+  method?: string;
+  /** The document request whose loader fetches this one. */
+  loaderId?: string;
+  /** A redirect of the request under the same id. */
+  redirect?: boolean;
+  /** The request comes of a user gesture (a tap). */
+  gesture?: boolean;
+}
+
+/** A request of a frame, the site frame's unless `frame` says otherwise. */
+export const request = (
+  requestId: string,
+  url: string,
+  {
+    frame = SITE,
+    type = 'Image',
+    method = 'GET',
+    loaderId,
+    redirect = false,
+    gesture = false,
+  }: RequestOptions = {},
+): DevToolsEvent => ({
+  method: 'Network.requestWillBeSent',
+  params: {
+    requestId,
+    ...(loaderId ? { loaderId } : {}),
+    frameId: frame,
+    type,
+    request: { url, method },
+    ...(redirect ? { redirectResponse: { status: 302 } } : {}),
+    hasUserGesture: gesture,
+  },
+});
+
+/** A document request of a frame, which its own loader fetches. */
+export const documentRequest = (
+  requestId: string,
+  url: string,
+  options: Omit<RequestOptions, 'type' | 'loaderId'> = {},
+): DevToolsEvent => request(requestId, url, { ...options, type: 'Document', loaderId: requestId });
+
 export const finished = (requestId: string): DevToolsEvent => ({
   method: 'Network.loadingFinished',
   params: { requestId },
