@@ -115,6 +115,15 @@ export type FramingAction =
   /** Step back over the history entry that the blocked document's error page made. */
   | { kind: 'restore'; frameId: string };
 
+/** A failed load of `url`, with Chromium's text and the engine's code for it. */
+const resourceError = (url: string, description: string, isForMainFrame: boolean): ViewEvent => ({
+  type: 'onResourceError',
+  url,
+  description,
+  errorCode: netErrorCode(description),
+  isForMainFrame,
+});
+
 /** Chromium's failure for a document that its response forbade to show in its frame. */
 const BLOCKED_BY_RESPONSE = 'net::ERR_BLOCKED_BY_RESPONSE';
 
@@ -226,9 +235,7 @@ export class EventTranslator {
         if (frame.id !== this.frames.siteFrameId || !this.started) return [];
         this.url = url;
         this.origin = frame.unreachableUrl ? undefined : frame.securityOrigin;
-        const isReload = this.pendingReload;
-        this.pendingReload = false;
-        return [{ type: 'onUrlChange', url, isReload }];
+        return [{ type: 'onUrlChange', url, isReload: this.takeReload() }];
       }
       case 'Page.navigatedWithinDocument':
         if (event.params.frameId !== this.frames.siteFrameId || !this.started) return [];
@@ -265,6 +272,13 @@ export class EventTranslator {
         return [...events, ...this.endRequests((r) => r.frameId === frameId)];
       }
     }
+  }
+
+  /** Whether the next document is the reload that the app or the page asked for; once. */
+  private takeReload(): boolean {
+    const isReload = this.pendingReload;
+    this.pendingReload = false;
+    return isReload;
   }
 
   private finish(): ViewEvent[] {
@@ -338,13 +352,9 @@ export class EventTranslator {
     this.reportedFailures.add(p.requestId);
     if (this.reportedFailures.size > REPORTED_FAILURES_KEPT)
       this.reportedFailures.delete(this.reportedFailures.values().next().value!);
-    events.push({
-      type: 'onResourceError',
-      url: request.url,
-      description: p.errorText,
-      errorCode: netErrorCode(p.errorText),
-      isForMainFrame: request.type === 'Document' && request.frameId === this.frames.siteFrameId,
-    });
+    const isForMainFrame =
+      request.type === 'Document' && request.frameId === this.frames.siteFrameId;
+    events.push(resourceError(request.url, p.errorText, isForMainFrame));
     return events;
   }
 
@@ -407,17 +417,9 @@ export class EventTranslator {
     if (frameId !== this.frames.siteFrameId) return this.finishIfDeferred();
     this.url = blocked.url;
     this.origin = undefined;
-    const isReload = this.pendingReload;
-    this.pendingReload = false;
     return [
-      {
-        type: 'onResourceError',
-        url: blocked.url,
-        description: BLOCKED_BY_RESPONSE,
-        errorCode: netErrorCode(BLOCKED_BY_RESPONSE),
-        isForMainFrame: true,
-      },
-      { type: 'onUrlChange', url: blocked.url, isReload },
+      resourceError(blocked.url, BLOCKED_BY_RESPONSE, true),
+      { type: 'onUrlChange', url: blocked.url, isReload: this.takeReload() },
       ...this.finish(),
     ];
   }
