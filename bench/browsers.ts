@@ -4,6 +4,7 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import { type BrowserContext, type Frame, chromium } from 'playwright-core';
 
@@ -106,8 +107,6 @@ export async function startOpened(
     throw e;
   }
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Waits until the site's document (not the shell's, not about:blank) has fired its load event. */
 export async function siteLoaded(opened: Opened, timeoutMs = 30_000): Promise<Frame> {

@@ -1,6 +1,7 @@
 // The app's web export (`dist/`), rebuilt when missing or older than its sources.
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import { runQuietly } from './run_quietly';
 
@@ -39,8 +40,6 @@ function exportWeb(): Promise<void> {
   process.stderr.write('quelmora: building the web export (npx expo export --platform web)…\n');
   return runQuietly('npx', ['expo', 'export', '--platform', 'web'], PROJECT_ROOT);
 }
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Builds `dist/` when missing or older than the app's sources; answers its path. */
 export async function ensureWebExport(): Promise<string> {
