@@ -135,29 +135,19 @@ async function browserFigures(settings: LaunchSettings) {
   log('startup and memory: a warm-up launch of each side');
   const warm = [await launchOnce('desktop', settings), await launchOnce('bare', settings)];
   checkSameFlags(warm[0].flags, warm[1].flags);
-  const startupPairs: [number, number][] = [];
-  const memoryPairs: [number, number][] = [];
-  const cleanPairs: [number, number][] = [];
-  const pssPairs: [number, number][] = [];
-  const rssPairs: [number, number][] = [];
-  const processPairs: [number, number][] = [];
-  const hostPrivateDirty: number[] = [];
+  const launches: { desktop: Launch; bare: Launch }[] = [];
   for (let i = 0; i < LAUNCH_PAIRS; i++) {
     const got: Partial<Record<SideName, Launch>> = {};
     for (const side of order(i)) got[side] = await launchOnce(side, settings);
-    const d = got.desktop!;
-    const b = got.bare!;
-    startupPairs.push([round(d.startupMs, 1), round(b.startupMs, 1)]);
-    memoryPairs.push([d.memory.privateDirty, b.memory.privateDirty]);
-    cleanPairs.push([d.memory.privateClean, b.memory.privateClean]);
-    pssPairs.push([d.memory.pss, b.memory.pss]);
-    rssPairs.push([d.memory.rss, b.memory.rss]);
-    processPairs.push([d.memory.processes, b.memory.processes]);
-    hostPrivateDirty.push(d.ownPrivateDirty);
+    const pair = { desktop: got.desktop!, bare: got.bare! };
+    launches.push(pair);
     log(
-      `launch pair ${i + 1}/${LAUNCH_PAIRS}: startup ${d.startupMs.toFixed(0)} / ${b.startupMs.toFixed(0)} ms`,
+      `launch pair ${i + 1}/${LAUNCH_PAIRS}: startup ${pair.desktop.startupMs.toFixed(0)} / ${pair.bare.startupMs.toFixed(0)} ms`,
     );
   }
+  /** [desktop, bare] of each launch pair. */
+  const pairsOf = (figure: (launch: Launch) => number): [number, number][] =>
+    launches.map(({ desktop, bare }) => [figure(desktop), figure(bare)]);
 
   log('load: both sides running, navigations alternate');
   const sides: Partial<Record<SideName, Side>> = {};
@@ -182,13 +172,13 @@ async function browserFigures(settings: LaunchSettings) {
     await Promise.all(Object.values(sides).map((side) => side.close()));
   }
   return {
-    startupPairs,
-    memoryPairs,
-    cleanPairs,
-    pssPairs,
-    rssPairs,
-    processPairs,
-    hostPrivateDirty,
+    startupPairs: pairsOf((l) => round(l.startupMs, 1)),
+    memoryPairs: pairsOf((l) => l.memory.privateDirty),
+    cleanPairs: pairsOf((l) => l.memory.privateClean),
+    pssPairs: pairsOf((l) => l.memory.pss),
+    rssPairs: pairsOf((l) => l.memory.rss),
+    processPairs: pairsOf((l) => l.memory.processes),
+    hostPrivateDirty: launches.map(({ desktop }) => desktop.ownPrivateDirty),
     loadPairs,
   };
 }
