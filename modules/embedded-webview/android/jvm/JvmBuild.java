@@ -33,6 +33,7 @@ import java.util.regex.Pattern;
 import java.util.stream.Collectors;
 import java.util.stream.Stream;
 import java.util.zip.ZipEntry;
+import java.util.zip.ZipFile;
 import java.util.zip.ZipInputStream;
 import javax.tools.JavaCompiler;
 import javax.tools.ToolProvider;
@@ -888,13 +889,11 @@ public final class JvmBuild {
       }
     }
 
+    // From the archive's directory: a jar without classes may hold large resources.
     static boolean hasClasses(Path jar) throws IOException {
-      try (ZipInputStream zip = new ZipInputStream(Files.newInputStream(jar))) {
-        for (ZipEntry entry; (entry = zip.getNextEntry()) != null; ) {
-          if (entry.getName().endsWith(".class")) return true;
-        }
+      try (ZipFile zip = new ZipFile(jar.toFile())) {
+        return zip.stream().anyMatch(entry -> entry.getName().endsWith(".class"));
       }
-      return false;
     }
   }
 
