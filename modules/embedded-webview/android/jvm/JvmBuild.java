@@ -194,7 +194,7 @@ public final class JvmBuild {
     maven.fetch(List.of(androidAll, androidAllInstrumented));
     Path androidJar = maven.file(androidAll);
 
-    Path coreClasses = compileExpoCore(kotlin, archives.jars(maven.files(coreClasspath)), androidJar);
+    Path coreClasses = compileExpoCore(expoGradle, kotlin, archives.jars(maven.files(coreClasspath)), androidJar);
 
     List<Path> mainClasspath = new ArrayList<>();
     mainClasspath.add(coreClasses);
@@ -240,9 +240,8 @@ public final class JvmBuild {
   // ---------------------------------------------------------------------------------------
   // expo-modules-core
 
-  Path compileExpoCore(Kotlin kotlin, List<Path> classpath, Path androidJar) throws Exception {
+  Path compileExpoCore(Gradle gradle, Kotlin kotlin, List<Path> classpath, Path androidJar) throws Exception {
     Path android = expoCore.resolve("android");
-    Gradle gradle = Gradle.read(android.resolve("build.gradle"), kotlinVersion);
     List<Path> sourceRoots = List.of(android.resolve("src/main/java"), android.resolve("src/withoutCompose"));
     List<Path> kotlinSources = new ArrayList<>();
     List<Path> javaSources = new ArrayList<>();
