@@ -288,7 +288,7 @@ public final class JvmBuild {
       List<Path> javacClasspath = new ArrayList<>();
       javacClasspath.add(classes);
       javacClasspath.addAll(fullClasspath);
-      javac(allJava, javacClasspath, classes);
+      javac(allJava, javacClasspath, classes, "expo-modules-core");
     });
     return done.resolve("classes");
   }
@@ -333,7 +333,7 @@ public final class JvmBuild {
     }
   }
 
-  void javac(List<Path> sources, List<Path> classpath, Path output) {
+  static void javac(List<Path> sources, List<Path> classpath, Path output, String what) {
     JavaCompiler compiler = ToolProvider.getSystemJavaCompiler();
     if (compiler == null) throw new BuildException("this Java runtime has no compiler; a JDK is needed");
     List<String> args = new ArrayList<>(List.of(
@@ -345,7 +345,7 @@ public final class JvmBuild {
     ByteArrayOutputStream errors = new ByteArrayOutputStream();
     int status = compiler.run(null, null, new PrintStream(errors, true, StandardCharsets.UTF_8), args.toArray(String[]::new));
     if (status != 0) {
-      throw new BuildException("javac failed on expo-modules-core:\n" + errors.toString(StandardCharsets.UTF_8));
+      throw new BuildException("javac failed on " + what + ":\n" + errors.toString(StandardCharsets.UTF_8));
     }
   }
 
@@ -412,11 +412,7 @@ public final class JvmBuild {
     classes.sort(null);
 
     Path runnerClasses = work.resolve("runner");
-    Path runnerSource = module.resolve("jvm/TestMain.java");
-    ByteArrayOutputStream errors = new ByteArrayOutputStream();
-    int status = ToolProvider.getSystemJavaCompiler().run(null, null, new PrintStream(errors),
-        "-d", runnerClasses.toString(), "-classpath", join(runtime), "-nowarn", runnerSource.toString());
-    if (status != 0) throw new BuildException("could not compile the test runner:\n" + errors);
+    javac(List.of(module.resolve("jvm/TestMain.java")), runtime, runnerClasses, "the test runner");
 
     List<String> command = new ArrayList<>();
     command.add(Path.of(System.getProperty("java.home"), "bin", "java").toString());
