@@ -72,12 +72,12 @@ class WebViewOwner(
   }
 
   init {
-    setUpMainWebView(webView)
+    setUp(webView, options.supportMultipleWindows, MainClient())
   }
 
-  private fun setUpMainWebView(view: WebView) {
-    configure(view, options.supportMultipleWindows)
-    view.webViewClient = MainClient()
+  private fun setUp(view: WebView, supportMultipleWindows: Boolean, client: WebViewClient) {
+    configure(view, supportMultipleWindows)
+    view.webViewClient = client
     view.webChromeClient = chromeClient
     if (paused) view.onPause()
   }
@@ -193,7 +193,7 @@ class WebViewOwner(
     closePopup()
     cancelFileRequests()
     val replacement = createWebView(context)
-    setUpMainWebView(replacement)
+    setUp(replacement, options.supportMultipleWindows, MainClient())
     val parent = dead.parent as? ViewGroup
     if (parent != null) {
       val index = parent.indexOfChild(dead)
@@ -303,10 +303,7 @@ class WebViewOwner(
     closePopup()
     val view = createWebView(context)
     // Windows that the window itself opens load in place.
-    configure(view, supportMultipleWindows = false)
-    view.webViewClient = PopupClient()
-    view.webChromeClient = chromeClient
-    if (paused) view.onPause()
+    setUp(view, supportMultipleWindows = false, PopupClient())
 
     val close = ImageButton(context).apply {
       setImageResource(android.R.drawable.ic_menu_close_clear_cancel)
