@@ -33,6 +33,7 @@ import java.util.regex.Pattern;
 import java.util.stream.Collectors;
 import java.util.stream.Stream;
 import java.util.zip.ZipEntry;
+import java.util.zip.ZipFile;
 import java.util.zip.ZipInputStream;
 import javax.tools.JavaCompiler;
 import javax.tools.ToolProvider;
@@ -193,7 +194,7 @@ public final class JvmBuild {
     maven.fetch(List.of(androidAll, androidAllInstrumented));
     Path androidJar = maven.file(androidAll);
 
-    Path coreClasses = compileExpoCore(kotlin, archives.jars(maven.files(coreClasspath)), androidJar);
+    Path coreClasses = compileExpoCore(expoGradle, kotlin, archives.jars(maven.files(coreClasspath)), androidJar);
 
     List<Path> mainClasspath = new ArrayList<>();
     mainClasspath.add(coreClasses);
@@ -239,9 +240,8 @@ public final class JvmBuild {
   // ---------------------------------------------------------------------------------------
   // expo-modules-core
 
-  Path compileExpoCore(Kotlin kotlin, List<Path> classpath, Path androidJar) throws Exception {
+  Path compileExpoCore(Gradle gradle, Kotlin kotlin, List<Path> classpath, Path androidJar) throws Exception {
     Path android = expoCore.resolve("android");
-    Gradle gradle = Gradle.read(android.resolve("build.gradle"), kotlinVersion);
     List<Path> sourceRoots = List.of(android.resolve("src/main/java"), android.resolve("src/withoutCompose"));
     List<Path> kotlinSources = new ArrayList<>();
     List<Path> javaSources = new ArrayList<>();
@@ -288,7 +288,7 @@ public final class JvmBuild {
       List<Path> javacClasspath = new ArrayList<>();
       javacClasspath.add(classes);
       javacClasspath.addAll(fullClasspath);
-      javac(allJava, javacClasspath, classes);
+      javac(allJava, javacClasspath, classes, "expo-modules-core");
     });
     return done.resolve("classes");
   }
@@ -333,7 +333,7 @@ public final class JvmBuild {
     }
   }
 
-  void javac(List<Path> sources, List<Path> classpath, Path output) {
+  static void javac(List<Path> sources, List<Path> classpath, Path output, String what) {
     JavaCompiler compiler = ToolProvider.getSystemJavaCompiler();
     if (compiler == null) throw new BuildException("this Java runtime has no compiler; a JDK is needed");
     List<String> args = new ArrayList<>(List.of(
@@ -345,7 +345,7 @@ public final class JvmBuild {
     ByteArrayOutputStream errors = new ByteArrayOutputStream();
     int status = compiler.run(null, null, new PrintStream(errors, true, StandardCharsets.UTF_8), args.toArray(String[]::new));
     if (status != 0) {
-      throw new BuildException("javac failed on expo-modules-core:\n" + errors.toString(StandardCharsets.UTF_8));
+      throw new BuildException("javac failed on " + what + ":\n" + errors.toString(StandardCharsets.UTF_8));
     }
   }
 
@@ -412,11 +412,7 @@ public final class JvmBuild {
     classes.sort(null);
 
     Path runnerClasses = work.resolve("runner");
-    Path runnerSource = module.resolve("jvm/TestMain.java");
-    ByteArrayOutputStream errors = new ByteArrayOutputStream();
-    int status = ToolProvider.getSystemJavaCompiler().run(null, null, new PrintStream(errors),
-        "-d", runnerClasses.toString(), "-classpath", join(runtime), "-nowarn", runnerSource.toString());
-    if (status != 0) throw new BuildException("could not compile the test runner:\n" + errors);
+    javac(List.of(module.resolve("jvm/TestMain.java")), runtime, runnerClasses, "the test runner");
 
     List<String> command = new ArrayList<>();
     command.add(Path.of(System.getProperty("java.home"), "bin", "java").toString());
@@ -888,13 +884,11 @@ public final class JvmBuild {
       }
     }
 
+    // From the archive's directory: a jar without classes may hold large resources.
     static boolean hasClasses(Path jar) throws IOException {
-      try (ZipInputStream zip = new ZipInputStream(Files.newInputStream(jar))) {
-        for (ZipEntry entry; (entry = zip.getNextEntry()) != null; ) {
-          if (entry.getName().endsWith(".class")) return true;
-        }
+      try (ZipFile zip = new ZipFile(jar.toFile())) {
+        return zip.stream().anyMatch(entry -> entry.getName().endsWith(".class"));
       }
-      return false;
     }
   }
 

@@ -60,24 +60,38 @@ class WebViewOwner(
   private var pageUrl: String? = null
   private var pageLost = false
 
-  // Whether the latest navigation that no redirect led to, in the main frame and in the other
-  // frames, came from a user gesture: a server redirect keeps the gesture of its navigation.
-  private var mainFrameTapped = false
-  private var subFrameTapped = false
+  // The gestures of the main view's navigations, in the main frame and in the other frames.
+  private val mainFrameTaps = Taps()
+  private val subFrameTaps = Taps()
+
+  /**
+   * Whether the latest navigation that no redirect led to came from a user gesture: a server
+   * redirect keeps the gesture of its navigation.
+   */
+  private class Taps {
+    private var tapped = false
+
+    /** Whether [request] counts as tapped; [carried] is a tap that it inherits. */
+    fun tapped(request: WebResourceRequest, carried: Boolean = false): Boolean {
+      val tapped = request.hasGesture() || carried || (request.isRedirect && this.tapped)
+      if (!request.isRedirect) this.tapped = tapped
+      return tapped
+    }
+  }
 
   private class FullScreen(val dialog: OverlayDialog, val view: View, val callback: WebChromeClient.CustomViewCallback)
 
   private class Popup(val dialog: OverlayDialog, val webView: WebView, var tapPending: Boolean) {
-    var tapped = false
+    val taps = Taps()
   }
 
   init {
-    setUpMainWebView(webView)
+    setUp(webView, options.supportMultipleWindows, MainClient())
   }
 
-  private fun setUpMainWebView(view: WebView) {
-    configure(view, options.supportMultipleWindows)
-    view.webViewClient = MainClient()
+  private fun setUp(view: WebView, supportMultipleWindows: Boolean, client: WebViewClient) {
+    configure(view, supportMultipleWindows)
+    view.webViewClient = client
     view.webChromeClient = chromeClient
     if (paused) view.onPause()
   }
@@ -193,7 +207,7 @@ class WebViewOwner(
     closePopup()
     cancelFileRequests()
     val replacement = createWebView(context)
-    setUpMainWebView(replacement)
+    setUp(replacement, options.supportMultipleWindows, MainClient())
     val parent = dead.parent as? ViewGroup
     if (parent != null) {
       val index = parent.indexOfChild(dead)
@@ -303,10 +317,7 @@ class WebViewOwner(
     closePopup()
     val view = createWebView(context)
     // Windows that the window itself opens load in place.
-    configure(view, supportMultipleWindows = false)
-    view.webViewClient = PopupClient()
-    view.webChromeClient = chromeClient
-    if (paused) view.onPause()
+    setUp(view, supportMultipleWindows = false, PopupClient())
 
     val close = ImageButton(context).apply {
       setImageResource(android.R.drawable.ic_menu_close_clear_cancel)
@@ -353,15 +364,6 @@ class WebViewOwner(
     return true
   }
 
-  private fun decideInMainView(request: WebResourceRequest): Boolean {
-    val tappedBefore = if (request.isForMainFrame) mainFrameTapped else subFrameTapped
-    val tapped = request.hasGesture() || (request.isRedirect && tappedBefore)
-    if (!request.isRedirect) {
-      if (request.isForMainFrame) mainFrameTapped = tapped else subFrameTapped = tapped
-    }
-    return decide(request, tapped)
-  }
-
   private fun dismiss(dialog: OverlayDialog, content: View) {
     dialog.dismiss()
     (content.parent as? ViewGroup)?.removeView(content)
@@ -393,8 +395,11 @@ class WebViewOwner(
 
     // Links that the engine cannot load go to the system instead of ending on an error page
     // whose reload fails again.
-    override fun shouldOverrideUrlLoading(view: WebView?, request: WebResourceRequest?): Boolean =
-      request != null && decideInMainView(request)
+    override fun shouldOverrideUrlLoading(view: WebView?, request: WebResourceRequest?): Boolean {
+      if (request == null) return false
+      val taps = if (request.isForMainFrame) mainFrameTaps else subFrameTaps
+      return decide(request, taps.tapped(request))
+    }
 
     override fun onRenderProcessGone(view: WebView?, detail: RenderProcessGoneDetail?): Boolean {
       if (view != null && view === webView) replaceDeadWebView(view, detail)
@@ -418,13 +423,9 @@ class WebViewOwner(
     override fun shouldOverrideUrlLoading(view: WebView?, request: WebResourceRequest?): Boolean {
       if (request == null) return false
       val shown = popup?.takeIf { view != null && view === it.webView }
-      var tapped = request.hasGesture()
-      if (shown != null) {
-        // The first navigation of a window that a tap opened carries that tap.
-        tapped = tapped || shown.tapPending || (request.isRedirect && shown.tapped)
-        shown.tapPending = false
-        if (!request.isRedirect) shown.tapped = tapped
-      }
+      // The first navigation of a window that a tap opened carries that tap.
+      val tapped = shown?.taps?.tapped(request, carried = shown.tapPending) ?: request.hasGesture()
+      shown?.tapPending = false
       if (!decide(request, tapped)) return false
       // A window opened straight onto such a link has nothing of its own to show.
       if (shown != null && view?.url.isNullOrEmpty()) closePopup()

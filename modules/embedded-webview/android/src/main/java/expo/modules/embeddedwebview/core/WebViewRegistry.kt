@@ -59,11 +59,7 @@ class WebViewRegistry(
    * released, whether or not their screens said so, so that nothing keeps it.
    */
   fun releaseDestroyedActivities() {
-    val released = owners.filterValues { (it.context as? Activity)?.isDestroyed == true }
-    released.forEach { (id, owner) ->
-      owners.remove(id)
-      owner.destroy()
-    }
+    owners.filterValues { (it.context as? Activity)?.isDestroyed == true }.keys.forEach(::destroy)
   }
 
   fun destroyAll() {

@@ -261,8 +261,9 @@ class WebViewOwnerTest {
     for (case in cases) {
       val harness = Harness()
       for (navigation in case.navigations) {
-        val external = navigation.url.scheme!!.lowercase() !in WEB_SCHEMES
-        // Such a link never loads: the page stays, whether it went to the system or not.
+        // The table's web addresses are all https. Any other link never loads: the page stays,
+        // whether it went to the system or not.
+        val external = navigation.url.scheme != "https"
         assertEquals(case.name, external, harness.client.shouldOverrideUrlLoading(harness.webView, navigation))
       }
       assertEquals(case.name, case.handedOut.map { ExternalNavigation(it) }, harness.listener.events)

@@ -1,14 +1,8 @@
 package expo.modules.embeddedwebview.core
 
 import android.app.Dialog
-import android.os.Handler
-import android.os.Looper
-import android.os.Message
 import android.view.View
 import android.view.ViewGroup
-import android.webkit.WebSettings
-import android.webkit.WebView
-import android.webkit.WebViewClient
 import android.widget.ImageButton
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
