@@ -1,4 +1,8 @@
+// The DevTools protocol over the pipe that Chromium opens with --remote-debugging-pipe: one
+// connection, the browser's own session, and a session for each target attached to it,
+// flattened (every message names its session).
 import { EventEmitter } from 'node:events';
+import type { Readable, Writable } from 'node:stream';
 
 /** What the host needs of a DevTools session: commands, events, and their release. */
 export interface Session {
@@ -8,80 +12,171 @@ export interface Session {
   listenerCount(event: string): number;
 }
 
-/** Events by which a parent session carries its children; each child listens to both. */
-export const RELAY_EVENTS = ['Target.receivedMessageFromTarget', 'Target.detachedFromTarget'];
+interface Message {
+  id?: number;
+  method?: string;
+  params?: any;
+  result?: any;
+  error?: { message: string; code: number; data?: string };
+  sessionId?: string;
+}
+
+/** A command that Chromium refused, with its method named. */
+export class ProtocolError extends Error {
+  constructor(
+    readonly method: string,
+    readonly code: number,
+    message: string,
+  ) {
+    super(`${method}: ${message} (${code})`);
+  }
+}
 
 /**
- * A session with a target attached under `parent` by auto-attach. Playwright's CDPSession
- * does not route flattened child sessions, so children use the protocol's nested form:
- * commands go through Target.sendMessageToTarget, answers and events come back in
- * Target.receivedMessageFromTarget.
- *
- * When the target goes (or its parent does), the session emits `detached` once and lets go
- * of every listener: its own, and the two it holds on its parent.
+ * A session: the browser's (no id), or a target's. Emits each of its events by method name,
+ * and `detached` once when its target goes, the connection closes or its parent detaches;
+ * then it lets go of every listener and refuses further commands.
  */
-export class ChildSession extends EventEmitter implements Session {
+export class CdpSession extends EventEmitter implements Session {
+  private detached = false;
+
+  constructor(
+    private readonly connection: Connection,
+    readonly sessionId: string,
+    /** The session that the target was attached under. */
+    readonly parent: CdpSession | undefined,
+  ) {
+    super();
+  }
+
+  get isDetached(): boolean {
+    return this.detached;
+  }
+
+  send(method: string, params: object = {}): Promise<any> {
+    if (this.detached) return Promise.reject(new ProtocolError(method, -1, 'session closed'));
+    return this.connection.command(method, params, this.sessionId || undefined);
+  }
+
+  /** The session of a target attached under this one, from its `Target.attachedToTarget` on. */
+  child(sessionId: string): CdpSession | undefined {
+    const session = this.connection.session(sessionId);
+    return session?.parent === this ? session : undefined;
+  }
+
+  /** @internal The connection's end of `detached`. */
+  dispose(): void {
+    if (this.detached) return;
+    this.detached = true;
+    this.emit('detached');
+    this.removeAllListeners();
+  }
+}
+
+/**
+ * One DevTools connection. `browser` is the browser's own session; a target's session exists
+ * from its `Target.attachedToTarget` event on (made before the event reaches any listener, so
+ * that a listener can listen to the new session before its target runs) until its
+ * `Target.detachedFromTarget`.
+ */
+export class Connection extends EventEmitter {
+  readonly browser: CdpSession;
+  private readonly sessions = new Map<string, CdpSession>();
+  private readonly pending = new Map<
+    number,
+    { method: string; resolve(v: any): void; reject(e: Error): void }
+  >();
   private lastId = 0;
-  private readonly pending = new Map<number, { resolve(v: any): void; reject(e: Error): void }>();
+  private buffered: Buffer[] = [];
   private closed = false;
 
-  private readonly onMessage = (p: { sessionId: string; message: string }) => {
-    if (p.sessionId !== this.sessionId) return;
-    const message = JSON.parse(p.message);
+  constructor(
+    private readonly output: Writable,
+    input: Readable,
+  ) {
+    super();
+    this.browser = new CdpSession(this, '', undefined);
+    this.sessions.set('', this.browser);
+    input.on('data', (chunk: Buffer) => this.read(chunk));
+    input.on('close', () => this.close());
+    input.on('error', () => this.close());
+    output.on('error', () => this.close());
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** The live target sessions. */
+  get size(): number {
+    return this.sessions.size - 1;
+  }
+
+  session(sessionId: string): CdpSession | undefined {
+    return this.sessions.get(sessionId);
+  }
+
+  /** @internal Sends a command in session `sessionId` (the browser's when none). */
+  command(method: string, params: object, sessionId: string | undefined): Promise<any> {
+    if (this.closed) return Promise.reject(new ProtocolError(method, -1, 'connection closed'));
+    const id = ++this.lastId;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { method, resolve, reject });
+      this.output.write(JSON.stringify({ id, method, params, sessionId }) + '\0');
+    });
+  }
+
+  /** Ends the connection: every session detaches, every command under way fails. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const { method, reject } of this.pending.values())
+      reject(new ProtocolError(method, -1, 'connection closed'));
+    this.pending.clear();
+    for (const session of [...this.sessions.values()].reverse()) session.dispose();
+    this.sessions.clear();
+    this.emit('close');
+  }
+
+  private read(chunk: Buffer): void {
+    let start = 0;
+    for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
+      this.buffered.push(chunk.subarray(start, end));
+      const text = Buffer.concat(this.buffered).toString('utf8');
+      this.buffered = [];
+      start = end + 1;
+      this.dispatch(JSON.parse(text) as Message);
+    }
+    if (start < chunk.length) this.buffered.push(chunk.subarray(start));
+  }
+
+  private dispatch(message: Message): void {
     if (message.id !== undefined) {
       const callback = this.pending.get(message.id);
       if (!callback) return;
       this.pending.delete(message.id);
       if (message.error)
-        callback.reject(new Error(`${message.error.message} (${message.error.code})`));
+        callback.reject(new ProtocolError(callback.method, message.error.code, message.error.message));
       else callback.resolve(message.result);
-    } else {
-      this.emit(message.method, message.params);
+      return;
     }
-  };
-
-  private readonly onDetached = (p: { sessionId: string }) => {
-    if (p.sessionId === this.sessionId) this.dispose();
-  };
-
-  private readonly onParentGone = () => this.dispose();
-
-  constructor(
-    private readonly parent: Session,
-    readonly sessionId: string,
-  ) {
-    super();
-    parent.on(RELAY_EVENTS[0], this.onMessage);
-    parent.on(RELAY_EVENTS[1], this.onDetached);
-    if (parent instanceof ChildSession) parent.on('detached', this.onParentGone);
+    const session = this.sessions.get(message.sessionId ?? '');
+    if (!session || !message.method) return;
+    if (message.method === 'Target.attachedToTarget') {
+      const id: string = message.params.sessionId;
+      this.sessions.set(id, new CdpSession(this, id, session));
+    }
+    session.emit(message.method, message.params);
+    if (message.method === 'Target.detachedFromTarget') this.detach(message.params.sessionId);
   }
 
-  send(method: string, params: object = {}): Promise<any> {
-    if (this.closed) return Promise.reject(new Error(`${method}: session closed`));
-    const id = ++this.lastId;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.parent
-        .send('Target.sendMessageToTarget', {
-          sessionId: this.sessionId,
-          message: JSON.stringify({ id, method, params }),
-        })
-        .catch((e: Error) => {
-          this.pending.delete(id);
-          reject(e);
-        });
-    });
-  }
-
-  dispose(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.parent.off(RELAY_EVENTS[0], this.onMessage);
-    this.parent.off(RELAY_EVENTS[1], this.onDetached);
-    if (this.parent instanceof ChildSession) this.parent.off('detached', this.onParentGone);
-    for (const callback of this.pending.values()) callback.reject(new Error('session closed'));
-    this.pending.clear();
-    this.emit('detached');
-    this.removeAllListeners();
+  /** Detaches `sessionId` and every session attached under it. */
+  private detach(sessionId: string): void {
+    const session = this.sessions.get(sessionId);
+    if (!session) return;
+    for (const child of [...this.sessions.values()])
+      if (child.parent === session) this.detach(child.sessionId);
+    this.sessions.delete(sessionId);
+    session.dispose();
   }
 }

@@ -1,65 +1,111 @@
-// The flags that the desktop host starts Chromium with, in one place: the desktop edition's
-// launch uses them, and so does the bench's bare Chromium, so that both run the same browser.
+// Every flag that the desktop edition starts Chromium with, each with the reason for it.
+// Everything else stays as Chromium ships it. Flags that tests need are the tests' own: they
+// come in as `extraArgs` and are never part of a user's run.
 import brand from '../brand.json';
 
 /** The size of the window's content, the app's screen: a phone's. */
 export const APP_WINDOW_SIZE = { width: 412, height: 915 };
 
 /**
- * Where the app window starts, before the web export is loaded into it. Chromium opens it as
- * an installed app's window (`--app`: no tabs, no address bar, no buttons); it takes only web
+ * Where the app window starts, before the app is loaded into it. Chromium opens it as an
+ * installed app's window (`--app`: no tabs, no address bar, no buttons); it takes only web
  * URLs there, so the start is a blank page with the app's title rather than about:blank.
  */
 const APP_WINDOW_START = `data:text/html,<title>${encodeURIComponent(brand.name)}</title>`;
 
-/** The network here is closed: nothing of the browser's own should go out. */
-export const QUIET_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
+export interface FlagSettings {
+  /** Chromium's profile folder. */
+  profileDir: string;
+  /** The origin that the app window is served from (shell_origin.ts). */
+  shellOrigin: string;
+  size: { width: number; height: number };
+  headless: boolean;
+  /** Whether the host runs as root, where Chromium cannot use its sandbox. */
+  asRoot: boolean;
+}
 
-/** The flags that make Chromium's first window the app's own, titled and grouped as the app. */
-function appWindowFlags(size: { width: number; height: number }): string[] {
+/** A flag and why the desktop edition passes it. */
+export interface Flag {
+  flag: string;
+  why: string;
+}
+
+/** The flags of a user's run, in one list, with their reasons. */
+export function userFlags(s: FlagSettings): Flag[] {
+  const shellHost = new URL(s.shellOrigin).hostname;
   return [
-    `--app=${APP_WINDOW_START}`,
-    `--class=${brand.name}`,
-    `--window-size=${size.width},${size.height}`,
-    // Playwright runs Chromium without its sandbox (it must, as root); headed, Chromium would
-    // say so in a bar across the top of the app. Test-type runs keep that bar away.
-    '--test-type',
+    // The host.
+    { flag: `--user-data-dir=${s.profileDir}`, why: 'the profile: the site stays signed in' },
+    {
+      flag: '--remote-debugging-pipe',
+      why: "the host drives the site's frame over the DevTools protocol, on a pipe only it holds",
+    },
+    // The window.
+    { flag: `--app=${APP_WINDOW_START}`, why: "the window is the app's: no tabs, no toolbar" },
+    { flag: `--class=${brand.name}`, why: 'the desktop groups and names the window as the app' },
+    {
+      flag: `--window-size=${s.size.width},${s.size.height}`,
+      why: "a phone's screen, the size the site is made for",
+    },
+    ...(s.headless
+      ? [{ flag: '--headless', why: 'a picture of the window is asked for, not a window' }]
+      : []),
+    // The app window: same-site with the site, cross-origin to it, answered by the host.
+    {
+      flag: `--isolate-origins=${s.shellOrigin}`,
+      why: "the site's frame keeps a process of its own, as the Android web view's page has",
+    },
+    {
+      flag: `--host-resolver-rules=MAP ${shellHost} ~NOTFOUND`,
+      why: "the app window's host is answered by the host itself and is never looked up",
+    },
+    // What the Android web view and the app's settings for it do.
+    {
+      flag: '--disable-blink-features=AutomationControlled',
+      why: 'the debugging pipe marks every page as automated (navigator.webdriver); an Android web view never is',
+    },
+    {
+      flag: '--disable-popup-blocking',
+      why: 'scripts may open windows without a tap, as the app asks of its web view',
+    },
+    // No sandbox as root.
+    ...(s.asRoot
+      ? [
+          { flag: '--no-sandbox', why: 'Chromium refuses to start as root with its sandbox' },
+          {
+            flag: '--test-type',
+            why: 'as root, no warning bar over the app: the host says it on stderr instead',
+          },
+        ]
+      : []),
+    // Quiet on a closed network, and no browser prompts in an app's window.
+    {
+      flag: '--disable-background-networking',
+      why: 'no requests of the browser its own',
+    },
+    { flag: '--disable-component-update', why: 'no downloads of browser components' },
+    { flag: '--disable-sync', why: 'no browser account' },
+    { flag: '--no-first-run', why: 'no first-run page or dialog' },
+    { flag: '--no-default-browser-check', why: 'no "make default browser" bar' },
+    {
+      flag: '--hide-crash-restore-bubble',
+      why: 'after a crash the app starts anew; there are no pages to restore',
+    },
   ];
 }
 
-/**
- * Names that host-resolver rules map onto a loopback port stand in for public sites (a test
- * fixture). Their address space is declared public, as the real sites' is: documents whose
- * headers the host rewrote have no address of their own and count as public, and a public
- * document may not reach loopback addresses.
- */
-export function publicAddressOverrides(args: string[]): string[] {
-  const endpoints = new Set<string>();
-  for (const arg of args) {
-    const match = /^--host-resolver-rules=(.*)$/.exec(arg);
-    if (!match) continue;
-    for (const rule of match[1].split(',')) {
-      const [verb, , target] = rule.trim().split(/\s+/);
-      if (verb?.toUpperCase() !== 'MAP' || !target) continue;
-      const endpoint = /^(127(?:\.\d{1,3}){3}|\[::1\]):(\d+)$/.exec(target);
-      if (endpoint) endpoints.add(`${endpoint[1]}:${endpoint[2]}`);
-    }
-  }
-  if (endpoints.size === 0 || args.some((a) => a.startsWith('--ip-address-space-overrides=')))
-    return [];
-  return [`--ip-address-space-overrides=${[...endpoints].map((e) => `${e}=public`).join(',')}`];
-}
+const RESOLVER_RULES = '--host-resolver-rules=';
 
 /**
- * The flags that the desktop host gives Chromium for a window of `size`, besides the caller's
- * own `extraArgs` (which follow them on the command line).
+ * The command line: `own` flags, then `extraArgs`. Chromium reads only the last of a
+ * repeated flag, so the host-resolver rules of both are joined into one, the own ones first.
  */
-export function hostFlags(size: { width: number; height: number }, extraArgs: string[]): string[] {
-  return [...QUIET_FLAGS, ...appWindowFlags(size), ...publicAddressOverrides(extraArgs)];
+export function commandLine(own: Flag[], extraArgs: string[]): string[] {
+  const all = [...own.map((f) => f.flag), ...extraArgs];
+  const isRules = (arg: string) => arg.startsWith(RESOLVER_RULES);
+  const rules = all.filter(isRules).map((arg) => arg.slice(RESOLVER_RULES.length));
+  return [
+    ...all.filter((arg) => !isRules(arg)),
+    ...(rules.length ? [RESOLVER_RULES + rules.join(', ')] : []),
+  ];
 }

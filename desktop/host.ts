@@ -1,10 +1,8 @@
 // The desktop host: the engine of the app's web view on the desktop. It drives the site's
 // frame inside the app window over the DevTools protocol and answers the app window's calls.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-
 import type { HostCall } from '../modules/embedded-webview/src/desktop_protocol';
 import type { AppCall } from '../src/desktop_calls';
-import type { Session } from './cdp';
+import type { CdpSession } from './cdp';
 import { EventQueue } from './event_queue';
 import { type DevToolsEvent, EventTranslator, TRANSLATED_METHODS } from './event_translator';
 import { FetchResponseFilter } from './fetch_response_filter';
@@ -13,9 +11,10 @@ import { FramingRecovery } from './framing_recovery';
 import { denyPermissions } from './permissions';
 import { type SessionUser, Sessions } from './sessions';
 import { ShellBinding } from './shell_binding';
+import { serveShell } from './shell_pages';
 import { SiteFrame } from './site_frame';
 import { SiteNavigation } from './site_navigation';
-import { openWithSystem, pickFilesNative } from './system';
+import { type Programs, openWithSystem, pickFilesNative } from './system';
 import { TopNavigations } from './top_navigations';
 import { Windows } from './windows';
 
@@ -31,8 +30,8 @@ export interface HostCounters {
   pendingCalls: number;
   /** Sessions of the site's frames' processes. */
   childSessions: number;
-  /** Listeners held on sessions for their children's messages: two per child session. */
-  relayListeners: number;
+  /** Downloads that a page started and the browser refused. */
+  refusedDownloads: number;
   /**
    * Sessions whose requests go through the Fetch response filter: none until a site document
    * first forbids framing, then every live session.
@@ -41,140 +40,188 @@ export interface HostCounters {
 }
 
 export interface HostSetup {
-  browser: Browser;
-  context: BrowserContext;
-  /** The app window. */
-  shell: Page;
+  /** The browser's own session. */
+  browser: CdpSession;
+  /** The app window's page: its session, its target, its browser context. */
+  root: CdpSession;
+  appTargetId: string;
+  appContextId: string | undefined;
+  /** The app window's origin, and the folder of the app's web export served on it. */
   shellOrigin: string;
-  /** Environment in which helper programs (file dialog, xdg-open) are found and run. */
-  env: NodeJS.ProcessEnv;
-  /** Options for the context of the browser windows that the URL opener opens. */
-  windowContextOptions: Parameters<Browser['newContext']>[0];
+  webExport: string;
+  /** The desktop's programs that the host runs: the file dialog, the handler of other schemes. */
+  programs: Programs;
+  /** The size of the windows that the URL opener opens. */
+  openerWindowSize: { width: number; height: number };
+}
+
+/** The host's parts, made once, before anything is attached. */
+interface Parts {
+  binding: ShellBinding;
+  queue: EventQueue;
+  siteFrame: SiteFrame;
+  translator: EventTranslator;
+  navigation: SiteNavigation;
+  choosers: FileChoosers;
+  windows: Windows;
+  responses: FetchResponseFilter;
+  sessions: Sessions;
+  framing: FramingRecovery;
 }
 
 export class DesktopHost {
-  private readonly binding = new ShellBinding();
-  private readonly queue = new EventQueue();
-  private siteFrame!: SiteFrame;
-  private translator!: EventTranslator;
-  private sessions!: Sessions;
-  private navigation!: SiteNavigation;
-  private choosers!: FileChoosers;
-  private windows!: Windows;
-  private responses!: FetchResponseFilter;
-  private framing!: FramingRecovery;
+  private refusedDownloads = 0;
 
-  constructor(private readonly setup: HostSetup) {}
+  private constructor(
+    private readonly setup: HostSetup,
+    private readonly parts: Parts,
+  ) {}
 
-  /** Starts observing the app window; call before it loads the web export. */
-  async attach(): Promise<void> {
-    const { shell, context, browser } = this.setup;
-    await this.binding.expose(shell, this.setup.shellOrigin, (call) =>
-      this.answer(call as HostCall<AppCall>),
+  /**
+   * Makes the host and attaches it to the app window, before the window loads the app: the
+   * window's pages are served, its calls answered, and each of the site's processes is
+   * attached as it appears.
+   */
+  static async start(setup: HostSetup): Promise<DesktopHost> {
+    const { root, browser } = setup;
+    const queue = new EventQueue();
+    const siteFrame = new SiteFrame(root);
+    const translator = new EventTranslator(siteFrame);
+    const responses = new FetchResponseFilter((from, frameId, url) =>
+      translator.isSiteDocument(from, frameId, url),
     );
-
-    const root = (await context.newCDPSession(shell)) as unknown as Session;
-    this.siteFrame = new SiteFrame(root);
-    await this.siteFrame.attach();
-    this.translator = new EventTranslator(this.siteFrame);
-    this.navigation = new SiteNavigation(root, this.siteFrame, this.translator, this.queue);
-    this.choosers = new FileChoosers(this.queue, this.siteFrame);
-    this.windows = new Windows(
-      root,
-      this.siteFrame,
-      this.queue,
+    const navigation = new SiteNavigation(root, siteFrame, translator, queue);
+    const choosers = new FileChoosers(queue, siteFrame);
+    const windows = new Windows(
       browser,
-      this.setup.windowContextOptions,
+      setup.appTargetId,
+      root,
+      siteFrame,
+      queue,
+      setup.openerWindowSize,
     );
-    this.responses = new FetchResponseFilter((from, frameId, url) =>
-      this.translator.isSiteDocument(from, frameId, url),
-    );
-    this.sessions = new Sessions(root);
-    this.framing = new FramingRecovery(root, this.responses, this.translator, this.queue, () =>
-      this.sessions.settled(),
-    );
-    await this.sessions.attach([
-      this.translation(),
-      this.navigation,
-      this.choosers,
-      this.windows,
-      new TopNavigations(),
-      this.responses,
-    ]);
-
-    const { targetInfo } = await root.send('Target.getTargetInfo');
-    const browserSession = await browser.newBrowserCDPSession();
-    await this.windows.closeOthers(
-      browserSession,
-      targetInfo.targetId,
-      targetInfo.browserContextId,
-    );
-    await denyPermissions(browserSession, targetInfo.browserContextId);
-  }
-
-  /** Call once the app window has loaded: history before this point is not the site's. */
-  shellLoaded(): Promise<void> {
-    return this.navigation.shellLoaded();
-  }
-
-  counters(): HostCounters {
-    return {
-      pendingFileRequests: this.choosers.pending,
-      queuedEvents: this.queue.size,
-      trackedRequests: this.translator.trackedRequests,
-      pendingCalls: this.binding.pending,
-      childSessions: this.sessions.size,
-      relayListeners: this.sessions.relayListeners,
-      interceptingSessions: this.responses.interceptingSessions,
-    };
-  }
-
-  close(): void {
-    this.queue.close();
-  }
-
-  /** Feeds every session's page and network events through the translation to the queue. */
-  private translation(): SessionUser {
-    return {
+    const translation: SessionUser = {
       attach: (session, from) => {
         for (const method of TRANSLATED_METHODS)
           session.on(method, (params: any) => {
-            this.queue.push(
-              ...this.translator.translate({ method, params } as DevToolsEvent, from),
-            );
-            this.framing.run();
+            queue.push(...translator.translate({ method, params } as DevToolsEvent, from));
+            framing.run();
           });
         return Promise.all([session.send('Network.enable'), session.send('Page.enable')]);
       },
     };
+    const sessions = new Sessions(root, [
+      translation,
+      navigation,
+      choosers,
+      windows,
+      new TopNavigations(),
+      responses,
+    ]);
+    const framing = new FramingRecovery(root, responses, translator, queue, () =>
+      sessions.settled(),
+    );
+    const host = new DesktopHost(setup, {
+      binding: new ShellBinding(),
+      queue,
+      siteFrame,
+      translator,
+      navigation,
+      choosers,
+      windows,
+      responses,
+      sessions,
+      framing,
+    });
+    await host.attach();
+    return host;
+  }
+
+  private async attach(): Promise<void> {
+    const { root, browser, appTargetId, appContextId, shellOrigin, webExport } = this.setup;
+    const { binding, siteFrame, sessions } = this.parts;
+    // The app window's pages are answered in a session of their own: the response filter
+    // sets Fetch patterns of its own in the app window's session.
+    const { sessionId } = await browser.send('Target.attachToTarget', {
+      targetId: appTargetId,
+      flatten: true,
+    });
+    await serveShell(browser.child(sessionId)!, webExport, shellOrigin);
+    await siteFrame.attach();
+    await binding.expose(
+      root,
+      () => siteFrame.shellFrameId,
+      shellOrigin,
+      (call) => this.answer(call as HostCall<AppCall>),
+    );
+    await sessions.attach();
+    browser.on('Browser.downloadProgress', (p: { state: string }) => {
+      if (p.state === 'canceled') this.refusedDownloads++;
+    });
+    await Promise.all([
+      browser.send('Browser.setDownloadBehavior', {
+        behavior: 'deny',
+        eventsEnabled: true,
+        ...(appContextId ? { browserContextId: appContextId } : {}),
+      }),
+      denyPermissions(browser, appContextId),
+    ]);
+  }
+
+  /** Call once the app window has loaded: history before this point is not the site's. */
+  shellLoaded(): Promise<void> {
+    return this.parts.navigation.shellLoaded();
+  }
+
+  /** The site frame's id, once the app has put the frame in its window. */
+  siteFrameId(): Promise<string> {
+    return this.parts.siteFrame.id();
+  }
+
+  counters(): HostCounters {
+    const { choosers, queue, translator, binding, sessions, responses } = this.parts;
+    return {
+      pendingFileRequests: choosers.pending,
+      queuedEvents: queue.size,
+      trackedRequests: translator.trackedRequests,
+      pendingCalls: binding.pending,
+      childSessions: sessions.size,
+      refusedDownloads: this.refusedDownloads,
+      interceptingSessions: responses.interceptingSessions,
+    };
+  }
+
+  close(): void {
+    this.parts.queue.close();
   }
 
   private async answer(call: HostCall<AppCall>): Promise<unknown> {
+    const { queue, sessions, navigation, choosers } = this.parts;
     switch (call.op) {
       case 'create':
-        this.queue.viewId = call.args[0];
+        queue.viewId = call.args[0];
         return;
       case 'destroy':
         return;
       case 'setJavaScriptMode':
-        return this.sessions.setScriptsDisabled(call.args[1] === 'disabled');
+        return sessions.setScriptsDisabled(call.args[1] === 'disabled');
       case 'loadUrl':
-        return this.navigation.load(call.args[1]);
+        return navigation.load(call.args[1]);
       case 'reload':
-        return this.navigation.reload();
+        return navigation.reload();
       case 'goBack':
-        return this.navigation.goBack();
+        return navigation.goBack();
       case 'setFileSelectionEnabled':
-        this.choosers.enabled = call.args[1];
+        choosers.enabled = call.args[1];
         return;
       case 'answerFileSelection':
-        return this.choosers.answer(call.args[1], call.args[2]);
+        return choosers.answer(call.args[1], call.args[2]);
       case 'nextEvents':
-        return this.queue.next();
+        return queue.next();
       case 'openUrl':
         return this.openUrl(call.url);
       case 'pickFiles':
-        return pickFilesNative(call.settings, this.setup.env);
+        return pickFilesNative(call.settings, this.setup.programs);
       default:
         throw new Error(`unknown call ${JSON.stringify(call)}`);
     }
@@ -183,8 +230,8 @@ export class DesktopHost {
   private async openUrl(text: string): Promise<boolean> {
     const url = new URL(text);
     if (url.protocol !== 'http:' && url.protocol !== 'https:')
-      return openWithSystem(url.href, this.setup.env);
-    await this.windows.openWebPage(url.href);
+      return openWithSystem(url.href, this.setup.programs);
+    await this.parts.windows.openWebPage(url.href);
     return true;
   }
 }

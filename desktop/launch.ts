@@ -1,22 +1,18 @@
 // Starts the desktop edition: the system's Chromium showing the app's web export, with the
 // site's frame driven by the host.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
-import {
-  type Browser,
-  type BrowserContext,
-  chromium,
-  type Frame,
-  type Page,
-} from 'playwright-core';
-
-import { SITE_FRAME_NAME } from '../modules/embedded-webview/src/desktop_protocol';
-import { APP_WINDOW_SIZE, hostFlags } from './chromium_flags';
+import brand from '../brand.json';
+import { type BrowserProcess, describeExit, startBrowser } from './browser_process';
+import type { CdpSession, Connection } from './cdp';
+import { APP_WINDOW_SIZE, commandLine, userFlags } from './chromium_flags';
 import { DesktopHost, type HostCounters } from './host';
-import { serveShell } from './shell_server';
-import { findChromium, programsFirstOnPath } from './system';
+import { type Instance, claimInstance } from './instance';
+import { type Profile, openProfile, readyBrowserProfile } from './profile';
+import { shellOriginFor } from './shell_origin';
+import { Programs, findChromium, writePrograms } from './system';
 import { ensureWebExport } from './web_export';
 
 export { ensureWebExport };
@@ -35,18 +31,51 @@ export interface LaunchOptions {
   env?: NodeJS.ProcessEnv;
   /** The size of the window's content, the app's screen. Default: `APP_WINDOW_SIZE`. */
   windowSize?: { width: number; height: number };
+  /**
+   * A profile that is kept: the run starts on it and leaves it to the next, and only one app
+   * runs on it at a time. Default: a throwaway profile, deleted on close.
+   */
+  profileDir?: string;
+  /**
+   * Called once the browser runs, before the app window loads the app: a driver of the
+   * tests attaches here, for one that attaches while the site's first page is on its way
+   * can hold that load for good.
+   */
+  beforeAppLoads?: (browser: { chromiumDir: string }) => Promise<void>;
 }
 
+/** How an app ended by itself: its window closed, or what went wrong. */
+export type Ending = { ok: true } | { ok: false; reason: string };
+
 export interface DesktopApp {
-  browser: Browser;
-  /** The app window (the web export of the app). */
-  shell: Page;
-  /** The site's frame inside the shell (the current one). */
-  site(): Frame;
+  /** The browser's process. */
+  pid: number;
+  /** The browser's DevTools connection, which the host drives it over. */
+  connection: Connection;
+  /** The app window's target. */
+  appTargetId: string;
+  /** The app window's origin. */
+  shellOrigin: string;
+  /** The profile's folder, and Chromium's user data folder inside it. */
+  profileDir: string;
+  chromiumDir: string;
   /** What the host holds now (pending requests, queued events), for tests. */
   hostCounters(): HostCounters;
-  /** Closes everything and stops the local server; idempotent. */
+  /** A PNG picture of the app window. */
+  screenshot(path: string): Promise<void>;
+  /** Brings the app window to the front of the desktop. */
+  bringToFront(): Promise<void>;
+  /** Settles when the app ends by itself, not by `close`. */
+  ended: Promise<Ending>;
+  /** Closes the browser (its profile written out) and everything the host started; idempotent. */
   close(): Promise<void>;
+}
+
+/** A second start on a profile that a running app holds; that app was asked to come forward. */
+export class AlreadyRunning extends Error {
+  constructor(readonly profileDir: string) {
+    super(`The app is already running on ${profileDir}; its window was brought to the front.`);
+  }
 }
 
 /**
@@ -56,25 +85,64 @@ export interface DesktopApp {
  * so its programs are found first in a directory where that is always the answer, and where
  * `xdg-open` opens nothing. The host runs the real programs with its own `env`.
  */
-function inertSystemHandlers(base: NodeJS.ProcessEnv) {
-  return programsFirstOnPath(
-    'quelmora-chromium-bin-',
-    {
-      'xdg-settings': `#!/bin/sh
+function inertSystemHandlers(profile: Profile, base: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const dir = join(profile.dir, 'bin');
+  mkdirSync(dir, { recursive: true });
+  writePrograms(dir, {
+    'xdg-settings': `#!/bin/sh
 case "$1" in
   check) echo yes ;;
   get) echo chromium.desktop ;;
   *) exit 1 ;;
 esac
 `,
-      'xdg-open': '#!/bin/sh\nexit 0\n',
-    },
-    base,
-  );
+    'xdg-open': '#!/bin/sh\nexit 0\n',
+  });
+  return { ...base, PATH: [dir, base.PATH ?? ''].join(delimiter) };
 }
 
 export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+let warnedRoot = false;
+
+/** As root, Chromium cannot run sandboxed; said once a process. */
+function runsAsRoot(): boolean {
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot && !warnedRoot) {
+    warnedRoot = true;
+    process.stderr.write(
+      'quelmora: running as root, so Chromium runs without its sandbox: a flaw in a page could reach this account. Run it as a user.\n',
+    );
+  }
+  return asRoot;
+}
+
+/** The app window: the first page that the browser opens, held before it loads. */
+async function appWindow(
+  browser: CdpSession,
+  timeoutMs: number,
+): Promise<{ sessionId: string; targetId: string; browserContextId?: string }> {
+  const attached = new Promise<any>((resolve) => {
+    const onAttached = (p: any) => {
+      if (p.targetInfo.type !== 'page') return;
+      browser.off('Target.attachedToTarget', onAttached);
+      resolve(p);
+    };
+    browser.on('Target.attachedToTarget', onAttached);
+  });
+  // Every page of the browser is attached held, before it loads: the app window now, and
+  // each later one (windows.ts).
+  await browser.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: true,
+    filter: [{ type: 'page' }],
+  });
+  const found = await Promise.race([attached, sleep(timeoutMs, undefined, { ref: false })]);
+  if (!found) throw new Error('Chromium opened no app window.');
+  return { sessionId: found.sessionId, ...found.targetInfo };
 }
 
 export async function launchDesktop(options: LaunchOptions = {}): Promise<DesktopApp> {
@@ -82,72 +150,112 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
   const headless = options.headless ?? !hasDisplay(env);
   const size = options.windowSize ?? APP_WINDOW_SIZE;
   const executablePath = findChromium(env, options.chromiumPath);
-  const extraArgs = options.chromiumArgs ?? [];
-  const dist = await ensureWebExport();
-  const server = await serveShell(dist);
-  const handlers = inertSystemHandlers(env);
-  // A profile of its own for each run, as a fresh context had; removed on close.
-  const profile = mkdtempSync(join(tmpdir(), 'quelmora-profile-'));
-  let context: BrowserContext | undefined;
+  const { origin: shellOrigin } = shellOriginFor(brand.startUrl);
+  const webExport = await ensureWebExport();
+  const profile = openProfile(options.profileDir);
+  let instance: Instance | undefined;
+  if (profile.kept) {
+    const claim = await claimInstance(profile.dir);
+    if (claim === 'running') throw new AlreadyRunning(profile.dir);
+    instance = claim;
+  }
+  const programs = new Programs(env);
+  let browser: BrowserProcess | undefined;
   let host: DesktopHost | undefined;
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
       host?.close();
-      await context?.close().catch(() => {});
-      await server.close();
-      handlers.remove();
-      rmSync(profile, { recursive: true, force: true });
+      programs.stopAll();
+      await browser?.close();
+      await instance?.release();
+      profile.release();
     })());
   try {
-    // The window's own first page is the app's: a persistent context is the one whose first
-    // window Chromium opens itself, in app mode. Its layout follows the window (no emulated
-    // viewport), so a user who resizes the window resizes the app.
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath,
+    readyBrowserProfile(profile.chromiumDir);
+    const flags = userFlags({
+      profileDir: profile.chromiumDir,
+      shellOrigin,
+      size,
       headless,
-      env: handlers.env,
-      viewport: null,
-      acceptDownloads: false,
-      args: [...hostFlags(size, extraArgs), ...extraArgs],
+      asRoot: runsAsRoot(),
     });
-    const browser = context.browser();
-    const shell = context.pages()[0];
-    if (!browser || !shell) throw new Error('Chromium opened no app window.');
-    await fitContent(shell, size);
-    host = new DesktopHost({
-      browser,
-      context,
-      shell,
-      shellOrigin: server.origin,
-      env,
-      // Windows that the URL opener opens are ordinary browser windows of a phone's size.
-      windowContextOptions: { viewport: size, acceptDownloads: false },
+    const args = commandLine(flags, options.chromiumArgs ?? []);
+    browser = await startBrowser(executablePath, args, inertSystemHandlers(profile, env));
+    const started = browser;
+    const exitedEarly = started.exited.then((exit) => {
+      throw new Error(
+        `Chromium ${describeExit(exit)} before the app started.\n${started.stderrTail()}`,
+      );
     });
-    await host.attach();
-    await shell.goto(`${server.origin}/`);
-    await host.shellLoaded();
-    // The app has started once its web view is in the window.
-    try {
-      await shell
-        .locator(`iframe[name="${SITE_FRAME_NAME}"]`)
-        .waitFor({ state: 'attached', timeout: 30_000 });
-    } catch {
-      const shown = await shell
-        .locator('body')
-        .innerText()
-        .catch(() => '');
-      throw new Error(`The app did not start in its window${shown ? `; it shows: ${shown}` : ''}`);
-    }
-    const site = (): Frame => {
-      const frame = shell
-        .frames()
-        .find((f) => f.parentFrame() === shell.mainFrame() && f.name() === SITE_FRAME_NAME);
-      if (!frame) throw new Error('The app window shows no site frame (yet).');
-      return frame;
+    const { connection } = browser;
+    const setUp = async () => {
+      const target = await appWindow(connection.browser, 30_000);
+      const root = connection.browser.child(target.sessionId)!;
+      host = await DesktopHost.start({
+        browser: connection.browser,
+        root,
+        appTargetId: target.targetId,
+        appContextId: target.browserContextId,
+        shellOrigin,
+        webExport,
+        programs,
+        openerWindowSize: size,
+      });
+      await root.send('Runtime.runIfWaitingForDebugger');
+      if (!headless) await fitContent(connection.browser, root, target.targetId, size);
+      await options.beforeAppLoads?.({ chromiumDir: profile.chromiumDir });
+      const loaded = new Promise<void>((resolve) => root.once('Page.loadEventFired', () => resolve()));
+      await root.send('Page.navigate', { url: `${shellOrigin}/` });
+      await loaded;
+      await host.shellLoaded();
+      // The app has started once its web view is in the window.
+      const frame = await Promise.race([host.siteFrameId(), sleep(30_000, undefined, { ref: false })]);
+      if (!frame) {
+        const shown = await root
+          .send('Runtime.evaluate', { expression: 'document.body.innerText', returnByValue: true })
+          .then((r) => String(r.result.value ?? ''))
+          .catch(() => '');
+        throw new Error(`The app did not start in its window${shown ? `; it shows: ${shown}` : ''}`);
+      }
+      return { root, target, host };
     };
-    const started = host;
-    return { browser, shell, site, hostCounters: () => started.counters(), close };
+    const { root, target, host: running } = await Promise.race([setUp(), exitedEarly]);
+    void exitedEarly.catch(() => {});
+    instance?.onActivate(() => bringToFront(connection.browser, root, target.targetId));
+    const ended = new Promise<Ending>((resolve) => {
+      root.on('Inspector.targetCrashed', () =>
+        resolve({ ok: false, reason: "The app window's page crashed." }),
+      );
+      root.once('detached', () => {
+        // The window closed, by the user or with the browser.
+        if (!closing && !connection.isClosed) resolve({ ok: true });
+      });
+      void started.exited.then((exit) => {
+        if (closing) return;
+        resolve(
+          exit.code === 0
+            ? { ok: true }
+            : { ok: false, reason: `Chromium ${describeExit(exit)}.` },
+        );
+      });
+    });
+    return {
+      pid: browser.pid,
+      connection,
+      appTargetId: target.targetId,
+      shellOrigin,
+      profileDir: profile.dir,
+      chromiumDir: profile.chromiumDir,
+      hostCounters: () => running.counters(),
+      screenshot: async (path) => {
+        const { data } = await root.send('Page.captureScreenshot', { format: 'png' });
+        writeFileSync(path, Buffer.from(data, 'base64'));
+      },
+      bringToFront: () => bringToFront(connection.browser, root, target.targetId),
+      ended,
+      close,
+    };
   } catch (e) {
     await close();
     throw e;
@@ -158,14 +266,25 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
  * Gives the window's content `size`: `--window-size` sizes the whole window, and where
  * Chromium draws the window's frame itself, its title bar takes part of that.
  */
-async function fitContent(page: Page, size: { width: number; height: number }): Promise<void> {
-  const inner = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
-  if (inner.width === size.width && inner.height === size.height) return;
-  const session = await page.context().newCDPSession(page);
-  try {
-    const { windowId } = await session.send('Browser.getWindowForTarget');
-    await session.send('Browser.setContentsSize', { windowId, ...size });
-  } finally {
-    await session.detach().catch(() => {});
-  }
+async function fitContent(
+  browser: CdpSession,
+  root: CdpSession,
+  targetId: string,
+  size: { width: number; height: number },
+): Promise<void> {
+  const { result } = await root.send('Runtime.evaluate', {
+    expression: '[innerWidth, innerHeight]',
+    returnByValue: true,
+  });
+  const [width, height] = result.value as [number, number];
+  if (width === size.width && height === size.height) return;
+  const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId });
+  await browser.send('Browser.setContentsSize', { windowId, ...size });
+}
+
+async function bringToFront(browser: CdpSession, root: CdpSession, targetId: string) {
+  const { windowId, bounds } = await browser.send('Browser.getWindowForTarget', { targetId });
+  if (bounds.windowState === 'minimized')
+    await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+  await root.send('Page.bringToFront');
 }

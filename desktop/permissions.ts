@@ -1,5 +1,5 @@
 // Device permissions: every one that a page could ask for is refused, for the whole context.
-import type { CDPSession } from 'playwright-core';
+import type { Session } from './cdp';
 
 // By their Permissions API names, which the browser's call takes; an unknown name fails it.
 const DENIED_PERMISSIONS = [
@@ -11,16 +11,17 @@ const DENIED_PERMISSIONS = [
   { name: 'display-capture' },
 ];
 
+/** Refuses them in `browserContextId`, the browser's default context when none. */
 export async function denyPermissions(
-  browserSession: CDPSession,
-  browserContextId: string,
+  browserSession: Session,
+  browserContextId: string | undefined,
 ): Promise<void> {
   await Promise.all(
     DENIED_PERMISSIONS.map((permission) =>
       browserSession.send('Browser.setPermission', {
         permission,
         setting: 'denied',
-        browserContextId,
+        ...(browserContextId ? { browserContextId } : {}),
       }),
     ),
   );

@@ -1,6 +1,6 @@
 // The DevTools sessions of the app window and of every process that shows a frame of the
 // site, attached as they appear and released when they go.
-import { ChildSession, RELAY_EVENTS, type Session } from './cdp';
+import type { CdpSession, Session } from './cdp';
 import type { Origin } from './event_translator';
 
 /** A part of the host that listens to every session and may send it commands first. */
@@ -12,34 +12,29 @@ export interface SessionUser {
   attach(session: Session, from: Origin): Promise<unknown> | void;
 }
 
-const AUTO_ATTACH = { autoAttach: true, waitForDebuggerOnStart: true, flatten: false };
+/** Each new target below a session is attached to it, held until it is set up, flattened. */
+const AUTO_ATTACH = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
 
 export class Sessions {
-  private readonly children = new Set<ChildSession>();
+  private readonly children = new Set<CdpSession>();
   /** Set-ups of child sessions under way, each until its target runs. */
   private readonly settingUp = new Set<Promise<void>>();
-  private readonly users: SessionUser[] = [];
   private scriptsDisabled = true;
 
-  constructor(private readonly root: Session) {}
+  /** `users` are attached to every session, in order: the app window's, then each new one. */
+  constructor(
+    private readonly root: CdpSession,
+    private readonly users: SessionUser[],
+  ) {}
 
-  /** Attaches the app window's session, then each new one, to `users` in order. */
-  async attach(users: SessionUser[]): Promise<void> {
-    this.users.push(...users);
-    await this.setUp(this.root, 'shell');
+  /** Attaches the app window's session; from then on each new one as it appears. */
+  attach(): Promise<void> {
+    return this.setUp(this.root, 'shell');
   }
 
   /** Sessions of the site's frames' processes. */
   get size(): number {
     return this.children.size;
-  }
-
-  /** Listeners held on all sessions for the children's messages: two per live child. */
-  get relayListeners(): number {
-    let count = 0;
-    for (const session of [this.root, ...this.children])
-      for (const event of RELAY_EVENTS) count += session.listenerCount(event);
-    return count;
   }
 
   /**
@@ -60,11 +55,11 @@ export class Sessions {
     );
   }
 
-  private async setUp(session: Session, from: Origin): Promise<void> {
-    session.on(
-      'Target.attachedToTarget',
-      (p: { sessionId: string }) => void this.attachChild(session, p.sessionId),
-    );
+  private async setUp(session: CdpSession, from: Origin): Promise<void> {
+    session.on('Target.attachedToTarget', (p: { sessionId: string }) => {
+      const child = session.child(p.sessionId);
+      if (child) void this.attachChild(child);
+    });
     const ignore = () => {};
     await Promise.all([
       ...this.users.map((user) => Promise.resolve(user.attach(session, from)).catch(ignore)),
@@ -75,8 +70,7 @@ export class Sessions {
     ]);
   }
 
-  private attachChild(parent: Session, sessionId: string): Promise<void> {
-    const child = new ChildSession(parent, sessionId);
+  private attachChild(child: CdpSession): Promise<void> {
     this.children.add(child);
     child.on('detached', () => this.children.delete(child));
     const setUp = (async () => {

@@ -1,50 +1,125 @@
-// The host's one binding on the app window, through which the app's code calls the host. A
-// binding is callable from every frame of the page, the site's included; only the app
-// window's own document is answered.
-import type { Frame, Page } from 'playwright-core';
-
+// The host's one binding on the app window, through which the app's code calls the host. The
+// browser puts a binding in every document of the app window's process; only the app window's
+// own document, its main frame on its origin, is answered.
 import { HOST_BINDING } from '../modules/embedded-webview/src/desktop_protocol';
+import type { Session } from './cdp';
+
+/** The browser's binding: one string in, nothing out. The page's script below wraps it. */
+const RAW_BINDING = `${HOST_BINDING}Send`;
+/** The wrapper's function that the host calls with each answer. */
+const ANSWER = `${HOST_BINDING}Answer`;
 
 /**
- * Whether a binding call comes from the app window's own document: its main frame, on its
- * origin.
+ * Runs first in every document of the app window's process: in the app window's own
+ * document, it makes the binding a function that sends a call and answers a promise; in any
+ * other, it takes the binding away.
  */
-export function isShellCaller(
-  isShellMainFrame: boolean,
-  callerUrl: string,
-  shellOrigin: string,
-): boolean {
-  if (!isShellMainFrame) return false;
-  try {
-    return new URL(callerUrl).origin === shellOrigin;
-  } catch {
-    return false;
-  }
+const WRAPPER = `(() => {
+  const send = globalThis[${JSON.stringify(RAW_BINDING)}];
+  delete globalThis[${JSON.stringify(RAW_BINDING)}];
+  if (typeof send !== 'function' || window.top !== window) return;
+  const waiting = new Map();
+  let last = 0;
+  Object.defineProperty(globalThis, ${JSON.stringify(ANSWER)}, {
+    value: (id, error, value) => {
+      const call = waiting.get(id);
+      if (!call) return;
+      waiting.delete(id);
+      if (error === null) call.resolve(value);
+      else call.reject(new Error(error));
+    },
+  });
+  Object.defineProperty(globalThis, ${JSON.stringify(HOST_BINDING)}, {
+    value: (call) =>
+      new Promise((resolve, reject) => {
+        const id = ++last;
+        waiting.set(id, { resolve, reject });
+        send(JSON.stringify({ id, call }));
+      }),
+  });
+})()`;
+
+interface Context {
+  id: number;
+  origin: string;
+  auxData?: { frameId?: string; isDefault?: boolean };
+}
+
+/**
+ * Whether a call comes from the app window's own document: the default world of its main
+ * frame, on its origin.
+ */
+export function isShellContext(context: Context | undefined, shellFrameId: string, shellOrigin: string) {
+  return (
+    context !== undefined &&
+    context.auxData?.frameId === shellFrameId &&
+    context.auxData.isDefault === true &&
+    context.origin === shellOrigin
+  );
 }
 
 export class ShellBinding {
   private calls = 0;
+  private readonly contexts = new Map<number, Context>();
 
   /** Binding calls of the app window not answered yet (the waiting `nextEvents` included). */
   get pending(): number {
     return this.calls;
   }
 
-  /** Puts the binding on `shell` (before its document loads); `answer` answers each call. */
+  /**
+   * Puts the binding on the app window (before its document loads); `answer` answers each
+   * call of its own document. `shellFrameId` names the app window's main frame.
+   */
   async expose(
-    shell: Page,
+    root: Session,
+    shellFrameId: () => string,
     shellOrigin: string,
     answer: (call: unknown) => Promise<unknown>,
   ): Promise<void> {
-    await shell.exposeBinding(
-      HOST_BINDING,
-      (source: { page: Page; frame: Frame }, call: unknown) => {
-        const fromShell = source.page === shell && source.frame === shell.mainFrame();
-        if (!isShellCaller(fromShell, source.frame.url(), shellOrigin))
-          throw new Error(`${HOST_BINDING} answers the app window only`);
+    root.on('Runtime.executionContextCreated', ({ context }: { context: Context }) => {
+      this.contexts.set(context.id, context);
+    });
+    root.on('Runtime.executionContextDestroyed', (p: { executionContextId: number }) => {
+      this.contexts.delete(p.executionContextId);
+    });
+    root.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    root.on(
+      'Runtime.bindingCalled',
+      (p: { name: string; payload: string; executionContextId: number }) => {
+        if (p.name !== RAW_BINDING) return;
+        const context = this.contexts.get(p.executionContextId);
+        if (!isShellContext(context, shellFrameId(), shellOrigin)) return;
+        let id: number;
+        let call: unknown;
+        try {
+          ({ id, call } = JSON.parse(p.payload));
+        } catch {
+          return;
+        }
         this.calls++;
-        return answer(call).finally(() => this.calls--);
+        void answer(call)
+          .then(
+            (value) => [null, value ?? null] as const,
+            (e: unknown) => [e instanceof Error ? e.message : String(e), null] as const,
+          )
+          .then(([error, value]) => {
+            this.calls--;
+            return root.send('Runtime.callFunctionOn', {
+              executionContextId: p.executionContextId,
+              functionDeclaration: `(id, error, value) => globalThis[${JSON.stringify(ANSWER)}](id, error, value)`,
+              arguments: [{ value: id }, { value: error }, { value }],
+            });
+          })
+          .catch(() => {
+            // the document went meanwhile
+          });
       },
     );
+    await Promise.all([
+      root.send('Runtime.addBinding', { name: RAW_BINDING }),
+      root.send('Page.addScriptToEvaluateOnNewDocument', { source: WRAPPER }),
+      root.send('Runtime.enable'),
+    ]);
   }
 }

@@ -2,35 +2,55 @@
 //   (no arguments)          a window (needs a display)
 //   --screenshot FILE       headless: a PNG of the window once the first load settled
 import { resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
-import type { Page } from 'playwright-core';
-
-import { type DesktopApp, hasDisplay, launchDesktop } from './launch';
+import type { CdpSession } from './cdp';
+import { AlreadyRunning, type DesktopApp, hasDisplay, launchDesktop } from './launch';
 
 export interface RunOptions {
   chromiumArgs?: string[];
+  /** The profile that is kept from one run to the next; default: a throwaway one. */
+  profileDir?: string;
   /** Called once the app has stopped. */
   onStop?: () => Promise<void>;
 }
 
 /** Waits until the first load has settled: the overlay gone, the page or error screen shown. */
-async function firstLoadSettled(shell: Page, timeout = 60_000): Promise<void> {
-  await shell.waitForFunction(
-    () =>
-      document.querySelector('[data-testid="embedded-webview"]') !== null &&
-      document.querySelector('[data-testid="loading-overlay"]') === null,
-    undefined,
-    { timeout, polling: 100 },
-  );
-  // Two frames, so that what was composed is painted.
-  await shell.evaluate(
-    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
-  );
+async function firstLoadSettled(app: DesktopApp, timeoutMs = 60_000): Promise<void> {
+  const { sessionId } = await app.connection.browser.send('Target.attachToTarget', {
+    targetId: app.appTargetId,
+    flatten: true,
+  });
+  const session = app.connection.browser.child(sessionId) as CdpSession;
+  const settled = () =>
+    session
+      .send('Runtime.evaluate', {
+        // Once settled, two frames, so that what was composed is painted.
+        expression: `document.querySelector('[data-testid="embedded-webview"]') !== null &&
+          document.querySelector('[data-testid="loading-overlay"]') === null &&
+          new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))`,
+        awaitPromise: true,
+        returnByValue: true,
+      })
+      .then((r) => r.result.value === true);
+  try {
+    for (const deadline = Date.now() + timeoutMs; !(await settled()); await sleep(100))
+      if (Date.now() > deadline) throw new Error('The first load did not settle in time.');
+  } finally {
+    await app.connection.browser.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+  }
 }
 
 function usage(): never {
   process.stderr.write('usage: npm start [-- --screenshot FILE.png]\n');
   process.exit(2);
+}
+
+/** Settles on the first of SIGINT and SIGTERM, with its name. */
+function stopSignal(): Promise<NodeJS.Signals> {
+  return new Promise((done) => {
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => done(signal));
+  });
 }
 
 export async function run(argv: string[], options: RunOptions = {}): Promise<number> {
@@ -51,26 +71,35 @@ export async function run(argv: string[], options: RunOptions = {}): Promise<num
     await options.onStop?.();
     return 2;
   }
+  // Taken from the start, so that a Ctrl+C while the app starts ends it in order too.
+  const stopped = stopSignal();
   let app: DesktopApp | undefined;
   try {
-    app = await launchDesktop({
+    const launching = launchDesktop({
       headless: screenshot !== undefined,
       chromiumArgs: options.chromiumArgs,
+      profileDir: options.profileDir,
     });
+    const first = await Promise.race([launching, stopped]);
+    if (typeof first === 'string') {
+      await launching.then((a) => a.close()).catch(() => {});
+      return 0;
+    }
+    app = first;
     if (screenshot) {
-      await firstLoadSettled(app.shell);
-      await app.shell.screenshot({ path: screenshot });
+      await firstLoadSettled(app);
+      await app.screenshot(screenshot);
       process.stdout.write(`Wrote ${screenshot}\n`);
       return 0;
     }
     process.stdout.write('The app window is open; close it (or press Ctrl+C) to stop.\n');
-    const shown = app;
-    await new Promise<void>((done) => {
-      shown.shell.once('close', () => done());
-      shown.browser.once('disconnected', () => done());
-      process.once('SIGINT', () => done());
-      process.once('SIGTERM', () => done());
-    });
+    const ending = await Promise.race([app.ended, stopped]);
+    if (typeof ending === 'string' || ending.ok) return 0;
+    process.stderr.write(`quelmora: ${ending.reason}\n`);
+    return 1;
+  } catch (e) {
+    if (!(e instanceof AlreadyRunning)) throw e;
+    process.stdout.write(`${e.message}\n`);
     return 0;
   } finally {
     await app?.close();

@@ -1,5 +1,5 @@
 // The desktop's own programs: Chromium, the file dialog, the handler of other URL schemes.
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import {
   accessSync,
   chmodSync,
@@ -87,15 +87,46 @@ interface RunResult {
   stdout: string;
 }
 
-function run(file: string, args: string[], env: NodeJS.ProcessEnv): Promise<RunResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(file, args, { env, stdio: ['ignore', 'pipe', 'inherit'] });
-    let stdout = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => (stdout += chunk));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout }));
-  });
+/**
+ * The desktop's programs as the host runs them: in `env`, and none of them outliving the
+ * host (`stopAll`).
+ */
+export class Programs {
+  private readonly running = new Set<ChildProcess>();
+  private stopped = false;
+
+  constructor(readonly env: NodeJS.ProcessEnv) {}
+
+  /** Programs started and not ended yet. */
+  get size(): number {
+    return this.running.size;
+  }
+
+  /** Runs `file` with `args`; answers its exit status and what it wrote to stdout. */
+  run(file: string, args: string[]): Promise<RunResult> {
+    if (this.stopped) return Promise.reject(new Error(`${file}: the app is closing`));
+    return new Promise((resolve, reject) => {
+      const child = spawn(file, args, { env: this.env, stdio: ['ignore', 'pipe', 'inherit'] });
+      this.running.add(child);
+      let stdout = '';
+      child.stdout!.setEncoding('utf8');
+      child.stdout!.on('data', (chunk: string) => (stdout += chunk));
+      child.on('error', (e) => {
+        this.running.delete(child);
+        reject(e);
+      });
+      child.on('close', (code) => {
+        this.running.delete(child);
+        resolve({ code, stdout });
+      });
+    });
+  }
+
+  /** Ends every program still running (a file dialog left open, say) and starts no more. */
+  stopAll(): void {
+    this.stopped = true;
+    for (const child of this.running) child.kill('SIGTERM');
+  }
 }
 
 let warnedNoDialog = false;
@@ -106,8 +137,9 @@ let warnedNoDialog = false;
  */
 export async function pickFilesNative(
   settings: FileChooserSettings,
-  env: NodeJS.ProcessEnv,
+  programs: Programs,
 ): Promise<PickedFile[] | null> {
+  const { env } = programs;
   const zenity = findOnPath('zenity', env);
   const kdialog = zenity ? undefined : findOnPath('kdialog', env);
   let result: RunResult;
@@ -116,11 +148,11 @@ export async function pickFilesNative(
   if (zenity) {
     const args = ['--file-selection'];
     if (settings.allowMultiple) args.push('--multiple', `--separator=${separator}`);
-    result = await run(zenity, args, env);
+    result = await programs.run(zenity, args);
   } else if (kdialog) {
     const args = ['--getopenfilename', env.HOME ?? '/'];
     if (settings.allowMultiple) args.splice(1, 0, '--multiple', '--separate-output');
-    result = await run(kdialog, args, env);
+    result = await programs.run(kdialog, args);
   } else {
     if (!warnedNoDialog) {
       warnedNoDialog = true;
@@ -140,11 +172,11 @@ export async function pickFilesNative(
 }
 
 /** Hands `url` to the system's handler (xdg-open). Answers whether it accepted it. */
-export async function openWithSystem(url: string, env: NodeJS.ProcessEnv): Promise<boolean> {
-  const xdgOpen = findOnPath('xdg-open', env);
+export async function openWithSystem(url: string, programs: Programs): Promise<boolean> {
+  const xdgOpen = findOnPath('xdg-open', programs.env);
   if (!xdgOpen) return false;
   try {
-    const { code } = await run(xdgOpen, [url], env);
+    const { code } = await programs.run(xdgOpen, [url]);
     return code === 0;
   } catch {
     return false;

@@ -1,16 +1,15 @@
-// Windows: a window that the site opens is shown in the site's frame instead, every other
-// window of the app's browser context is closed, and the URL opener opens web pages in
-// windows of a context of their own.
-import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
-
-import type { Session } from './cdp';
+// Windows: a window that the site opens is shown in the site's frame instead, and the browser's
+// own window for it is closed before it loads anything; the URL opener opens web pages in
+// windows of a browser context of their own.
+import type { CdpSession, Session } from './cdp';
 import type { EventQueue } from './event_queue';
 import { type Origin, isWebUrl } from './event_translator';
 import type { SessionUser } from './sessions';
 import type { SiteFrame } from './site_frame';
 
 // Headed, a window closed while the browser is still putting it on screen can take the app's
-// window with it, so each close waits a moment after its window appeared.
+// window with it, so each close waits a moment after its window appeared. The window is held
+// before its first load meanwhile, so it loads nothing.
 const WINDOW_SETTLE_MS = 100;
 
 /**
@@ -26,39 +25,28 @@ export function openedWindowOutcome(
   return userGesture ? 'hand out' : 'nothing';
 }
 
-export class Windows implements SessionUser {
-  private openerContext: Promise<BrowserContext> | undefined;
+interface AttachedPage {
+  sessionId: string;
+  targetInfo: { targetId: string; type: string; browserContextId?: string };
+  waitingForDebugger: boolean;
+}
 
+export class Windows implements SessionUser {
+  private openerContext: Promise<string> | undefined;
+
+  /**
+   * `browser` is the browser's session, which auto-attaches to every page held before it
+   * loads; `appTargetId` is the app window's.
+   */
   constructor(
+    private readonly browser: CdpSession,
+    private readonly appTargetId: string,
     private readonly root: Session,
     private readonly siteFrame: SiteFrame,
     private readonly queue: EventQueue,
-    private readonly browser: Browser,
-    private readonly openerContextOptions: Parameters<Browser['newContext']>[0],
-  ) {}
-
-  /**
-   * Closes every window of the app's context but the app window (`appTargetId`): one that
-   * only went to a scheme handed to the system would otherwise stay, blank, and Playwright
-   * never reports it as a page.
-   */
-  async closeOthers(
-    browserSession: CDPSession,
-    appTargetId: string,
-    browserContextId: string,
-  ): Promise<void> {
-    browserSession.on('Target.targetCreated', ({ targetInfo: created }) => {
-      if (
-        created.type !== 'page' ||
-        created.browserContextId !== browserContextId ||
-        created.targetId === appTargetId
-      )
-        return;
-      setTimeout(() => {
-        browserSession.send('Target.closeTarget', { targetId: created.targetId }).catch(() => {});
-      }, WINDOW_SETTLE_MS);
-    });
-    await browserSession.send('Target.setDiscoverTargets', { discover: true });
+    private readonly openerWindowSize: { width: number; height: number },
+  ) {
+    browser.on('Target.attachedToTarget', (p: AttachedPage) => void this.pageAttached(p));
   }
 
   attach(session: Session, from: Origin): void {
@@ -70,11 +58,42 @@ export class Windows implements SessionUser {
     );
   }
 
-  /** The URL opener: web pages in a browser window over the app, other schemes by the system. */
+  /** The URL opener: a web page in a browser window over the app. */
   async openWebPage(url: string): Promise<void> {
-    this.openerContext ??= this.browser.newContext(this.openerContextOptions);
-    const page = await (await this.openerContext).newPage();
-    void page.goto(url).catch(() => {});
+    this.openerContext ??= (async () => {
+      const { browserContextId } = await this.browser.send('Target.createBrowserContext');
+      await this.browser.send('Browser.setDownloadBehavior', {
+        behavior: 'deny',
+        browserContextId,
+      });
+      return browserContextId as string;
+    })();
+    await this.browser.send('Target.createTarget', {
+      url,
+      browserContextId: await this.openerContext,
+      newWindow: true,
+      ...this.openerWindowSize,
+    });
+  }
+
+  /**
+   * A new page, held before it loads: one of the URL opener's goes on; any other of the
+   * browser (a window that a page opened, one the user opened) is closed unloaded.
+   */
+  private async pageAttached({ sessionId, targetInfo }: AttachedPage): Promise<void> {
+    if (targetInfo.type !== 'page' || targetInfo.targetId === this.appTargetId) return;
+    const session = this.browser.child(sessionId);
+    const opener = this.openerContext && (await this.openerContext.catch(() => undefined));
+    if (opener !== undefined && targetInfo.browserContextId === opener) {
+      await session?.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+      await this.browser.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+      return;
+    }
+    setTimeout(() => {
+      this.browser
+        .send('Target.closeTarget', { targetId: targetInfo.targetId })
+        .catch(() => {});
+    }, WINDOW_SETTLE_MS);
   }
 
   /** A window that a page opened: its URL is shown in the site's frame, or goes to the system. */

@@ -7,7 +7,6 @@ import { join } from 'node:path';
 
 import type { CDPSession } from '@playwright/test';
 
-import type { DesktopApp } from '../desktop/launch';
 import {
   CONNECTION_PROBLEM,
   errorScreen,
@@ -19,6 +18,7 @@ import {
   siteFrame,
   tap,
   test,
+  type TestApp,
 } from './support';
 
 /** Pictures for a person to look at, kept outside the checkout. */
@@ -30,7 +30,7 @@ const RETRY = `button ${CONNECTION_PROBLEM.retry}`;
  * Where the app window's keyboard focus is: in the site's frame (and on which of its
  * elements), on a control of the app, or nowhere.
  */
-async function focusOf(app: DesktopApp): Promise<string> {
+async function focusOf(app: TestApp): Promise<string> {
   const where = await app.shell.evaluate(() => {
     const active = document.activeElement;
     if (!active || active === document.body) return 'nothing';
@@ -46,7 +46,7 @@ async function focusOf(app: DesktopApp): Promise<string> {
 }
 
 /** Presses Tab a few times; answers where the focus went after each press. */
-async function tabThrough(app: DesktopApp, presses = 5): Promise<string[]> {
+async function tabThrough(app: TestApp, presses = 5): Promise<string[]> {
   const seen: string[] = [];
   for (let i = 0; i < presses; i++) {
     await app.shell.keyboard.press('Tab');
@@ -78,7 +78,7 @@ const ERROR_TREE = `- alertdialog "${CONNECTION_PROBLEM.title}":
   - button "${CONNECTION_PROBLEM.retry}"`;
 
 /** The overlay is all that keys and screen readers find. */
-async function expectOnlyOverlay(app: DesktopApp, cdp: CDPSession): Promise<void> {
+async function expectOnlyOverlay(app: TestApp, cdp: CDPSession): Promise<void> {
   await expect(overlay(app)).toBeVisible();
   expect(await overlay(app).ariaSnapshot()).toBe(OVERLAY_TREE);
   await expect
@@ -88,7 +88,7 @@ async function expectOnlyOverlay(app: DesktopApp, cdp: CDPSession): Promise<void
 }
 
 /** The error screen is all that keys and screen readers find; its button has the focus. */
-async function expectOnlyErrorScreen(app: DesktopApp, cdp: CDPSession): Promise<void> {
+async function expectOnlyErrorScreen(app: TestApp, cdp: CDPSession): Promise<void> {
   await expectErrorScreen(app);
   await expect.poll(() => focusOf(app)).toBe(RETRY);
   expect(await errorScreen(app).ariaSnapshot()).toBe(ERROR_TREE);
@@ -105,7 +105,7 @@ async function expectOnlyErrorScreen(app: DesktopApp, cdp: CDPSession): Promise<
 }
 
 /** The page is all there is, and has the focus back: the next Tab goes to its first link. */
-async function expectOnlyPage(app: DesktopApp, cdp: CDPSession, firstLink: string) {
+async function expectOnlyPage(app: TestApp, cdp: CDPSession, firstLink: string) {
   await expect.poll(() => focusOf(app)).toBe('site');
   expect(await app.shell.locator('body').ariaSnapshot()).toBe('- iframe');
   await expect.poll(() => chromiumTree(cdp)).toEqual(['RootWebArea Quelmora', 'Iframe site']);
@@ -175,12 +175,12 @@ async function picture(cdp: CDPSession, name: string): Promise<void> {
 }
 
 /** `layer` fills the whole window. */
-async function expectFillsWindow(app: DesktopApp, layer: ReturnType<typeof overlay>) {
+async function expectFillsWindow(app: TestApp, layer: ReturnType<typeof overlay>) {
   const size = await windowSize(app);
   await expect.poll(() => layer.boundingBox()).toEqual({ x: 0, y: 0, ...size });
 }
 
-const errorScreenParts = (app: DesktopApp) => {
+const errorScreenParts = (app: TestApp) => {
   const screen = errorScreen(app);
   return [
     screen.getByTestId('error-symbol'),
@@ -190,7 +190,7 @@ const errorScreenParts = (app: DesktopApp) => {
   ];
 };
 
-const windowSize = (app: DesktopApp) =>
+const windowSize = (app: TestApp) =>
   app.shell.evaluate(() => ({ width: innerWidth, height: innerHeight }));
 
 /**
@@ -198,7 +198,7 @@ const windowSize = (app: DesktopApp) =>
  * the other in their order without overlapping; lines of text that wrap stay centred; and the
  * screen fills the window.
  */
-async function expectErrorScreenWhole(app: DesktopApp): Promise<void> {
+async function expectErrorScreenWhole(app: TestApp): Promise<void> {
   await expectFillsWindow(app, errorScreen(app));
   const size = await windowSize(app);
   let above = 0;
@@ -238,7 +238,7 @@ async function expectErrorScreenWhole(app: DesktopApp): Promise<void> {
 }
 
 /** In a window too short for it, the error screen scrolls: each part can be brought into view. */
-async function expectErrorScreenScrolls(app: DesktopApp): Promise<void> {
+async function expectErrorScreenScrolls(app: TestApp): Promise<void> {
   const size = await windowSize(app);
   for (const part of errorScreenParts(app)) {
     await part.scrollIntoViewIfNeeded();

@@ -2,9 +2,17 @@
 // they go nowhere; either way the page stays as it was.
 import type { FrameLocator } from '@playwright/test';
 
-import type { DesktopApp } from '../desktop/launch';
 import { EXTERNAL_URLS, type FixtureSite, SITE_ORIGIN } from '../fixture/server';
-import { content, expect, expectPage, fakeUrlOpener, otherPages, tap, test } from './support';
+import {
+  content,
+  expect,
+  expectPage,
+  fakeUrlOpener,
+  otherPages,
+  tap,
+  test,
+  type TestApp,
+} from './support';
 
 const BARRIER = 'mailto:barrier@quelmora.com';
 
@@ -50,7 +58,7 @@ const ways: Way[] = [
 ];
 
 /** Waits until the way's own steps are over: its redirect answered and its load ended. */
-async function settled(app: DesktopApp, site: FixtureSite, way: Way): Promise<void> {
+async function settled(app: TestApp, site: FixtureSite, way: Way): Promise<void> {
   if (!way.via) return;
   await expect.poll(() => site.requests('GET', way.via!)).toBe(1);
   await expect.poll(() => app.hostCounters().trackedRequests).toBe(0);

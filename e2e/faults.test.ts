@@ -1,6 +1,5 @@
 // What the user sees when the network fails in each way: the connection-problem screen, or
 // the page left alone.
-import type { DesktopApp } from '../desktop/launch';
 import type { FixtureSite } from '../fixture/server';
 import { record } from './record';
 import {
@@ -15,11 +14,12 @@ import {
   recordTopLayer,
   tap,
   test,
+  type TestApp,
 } from './support';
 
 type Screen = 'error screen' | 'page';
 
-async function screenNow(app: DesktopApp): Promise<string> {
+async function screenNow(app: TestApp): Promise<string> {
   if (await overlay(app).isVisible()) return 'overlay';
   if (await errorScreen(app).isVisible()) return 'error screen';
   return 'page';
@@ -29,7 +29,7 @@ interface Fault {
   name: string;
   expected: Screen;
   /** Brings the fault about on the loaded home page; resolves once it has happened. */
-  cause(app: DesktopApp, site: FixtureSite): Promise<void>;
+  cause(app: TestApp, site: FixtureSite): Promise<void>;
 }
 
 const imageFault = (name: string, link: string, expected: Screen): Fault => ({

@@ -2,7 +2,6 @@
 // app's frame; the rest of their security policy stays in force. The host intercepts the
 // site's responses only once the site has forbidden framing: the first such document is
 // blocked by Chromium and loaded again, and the app sees one load of it.
-import type { DesktopApp } from '../desktop/launch';
 import { SITE_ORIGIN } from '../fixture/server';
 import {
   content,
@@ -14,17 +13,18 @@ import {
   recordTopLayer,
   tap,
   test,
+  type TestApp,
 } from './support';
 
 /** The forbidding document `step` is shown: its own script ran, its inline script did not. */
-async function expectForbiddingPage(app: DesktopApp, step: 1 | 2): Promise<void> {
+async function expectForbiddingPage(app: TestApp, step: 1 | 2): Promise<void> {
   await expectPage(app, `Framing forbidden ${step}`);
   await expect(content(app).locator('#script')).toHaveText('own script ran');
   await expect(content(app).locator('#inline')).toHaveText('inline script blocked');
 }
 
 /** Where the app window's history stands: its current entry and how many there are. */
-async function historyOf(app: DesktopApp): Promise<{ currentIndex: number; length: number }> {
+async function historyOf(app: TestApp): Promise<{ currentIndex: number; length: number }> {
   const session = await app.shell.context().newCDPSession(app.shell);
   try {
     const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
@@ -34,7 +34,7 @@ async function historyOf(app: DesktopApp): Promise<{ currentIndex: number; lengt
   }
 }
 
-const intercepting = (app: DesktopApp) => app.hostCounters().interceptingSessions;
+const intercepting = (app: TestApp) => app.hostCounters().interceptingSessions;
 
 test('X-Frame-Options DENY and frame-ancestors none: the page shows, links inside it work, script-src still bites', async ({
   app,

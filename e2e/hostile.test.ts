@@ -7,9 +7,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
-import type { DesktopApp } from '../desktop/launch';
 import { record } from './record';
-import { content, expect, expectPage, fakeUrlOpener, go, test } from './support';
+import { content, expect, expectPage, fakeUrlOpener, go, test, type TestApp } from './support';
 
 // Fake cameras and microphones, so that a refusal is a refusal and not a missing device.
 const FAKE_MEDIA = ['--use-fake-device-for-media-stream'];
@@ -24,16 +23,16 @@ interface Row {
   /** What the observation must be for the attempt to count as stopped. */
   stopped: RegExp;
   /** Makes the attempt on the loaded hostile page; answers what was observed. */
-  attempt(app: DesktopApp, opener: Opener): Promise<string>;
+  attempt(app: TestApp, opener: Opener): Promise<string>;
 }
 
-async function showHostilePage(app: DesktopApp): Promise<void> {
+async function showHostilePage(app: TestApp): Promise<void> {
   await go(app, '/hostile');
   await expect(content(app).locator('h1')).toHaveText('Hostile');
 }
 
 /** Runs the hostile page's attempt `what`; answers what the page saw. */
-const hostile = (app: DesktopApp, what: 'permission' | 'hostBinding', arg?: string) =>
+const hostile = (app: TestApp, what: 'permission' | 'hostBinding', arg?: string) =>
   app
     .site()
     .evaluate(
@@ -45,14 +44,14 @@ const hostile = (app: DesktopApp, what: 'permission' | 'hostBinding', arg?: stri
     );
 
 /** Clicks the page's element `id` by script: a refused load may bring up the error screen. */
-const follow = (app: DesktopApp, id: string) =>
+const follow = (app: TestApp, id: string) =>
   app.site().evaluate((i) => (document.getElementById(i) as HTMLElement).click(), id);
 
 /**
  * Opens the site frame's permission policy to the features asked for, as if the web view's
  * frame allowed them, and loads the page again under it: what is left is the host's refusal.
  */
-async function liftFramePolicy(app: DesktopApp): Promise<void> {
+async function liftFramePolicy(app: TestApp): Promise<void> {
   await app.shell.evaluate(() =>
     document
       .querySelector('iframe[data-testid="embedded-webview"]')!
@@ -73,23 +72,22 @@ const filesStarting = (dir: string, prefix: string) =>
  * Follows the page's download link; answers whether the download was refused before it began
  * (the engine says why on the console), or began, and what it wrote.
  */
-async function download(app: DesktopApp): Promise<string> {
+async function download(app: TestApp): Promise<string> {
   const refused = new Promise<string>((resolve) =>
     app.shell.on('console', (message) => {
       if (/download/i.test(message.text())) resolve(`refused before it began: ${message.text()}`);
     }),
   );
-  const began = app.shell.waitForEvent('download').then(async (download) => {
-    // Accepted downloads are kept under a GUID; refused ones have no path.
-    const path = await download.path().catch(() => null);
+  const before = app.hostCounters().refusedDownloads;
+  const began = (async () => {
+    await expect.poll(() => app.hostCounters().refusedDownloads).toBe(before + 1);
     const written = [
-      ...(path !== null && existsSync(path) ? [path] : []),
       ...filesStarting(join(homedir(), 'Downloads'), 'quelmora-probe'),
+      ...filesStarting(join(app.chromiumDir, 'Default'), 'quelmora-probe'),
     ];
     if (written.length > 0) return `written: ${written.join(', ')}`;
-    const failure = await download.failure();
-    return `${download.suggestedFilename()} began; nothing written (it failed: ${failure})`;
-  });
+    return 'began; the browser refused it; nothing written';
+  })();
   await follow(app, 'download');
   return Promise.race([refused, began]);
 }
@@ -131,7 +129,7 @@ const rows: Row[] = [
     case: 'a download started by a link, with the frame allowing downloads',
     defence: "app: the app's browser context refuses downloads",
     expected: 'the download begins and is refused; nothing is written',
-    stopped: /^quelmora-probe\.bin began; nothing written \(it failed: .+\)$/,
+    stopped: /^began; the browser refused it; nothing written$/,
     async attempt(app) {
       await app.shell.evaluate(() => {
         const frame = document.querySelector('iframe[data-testid="embedded-webview"]')!;

@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { DesktopApp } from '../desktop/launch';
-import { content, expect, expectPage, overlay, tap, test } from './support';
+import { content, expect, expectPage, overlay, tap, test, type TestApp } from './support';
 
 /** The icon's pixel size, from its PNG header. */
 function iconSize(): { width: number; height: number } {
@@ -11,7 +10,7 @@ function iconSize(): { width: number; height: number } {
 }
 
 /** The icon, 100 wide and to scale, with the indicator right under it, centred in the overlay. */
-async function expectOverlayLayout(app: DesktopApp): Promise<void> {
+async function expectOverlayLayout(app: TestApp): Promise<void> {
   const [area, icon, indicator] = await Promise.all([
     overlay(app).boundingBox(),
     overlay(app).getByTestId('loading-icon').boundingBox(),

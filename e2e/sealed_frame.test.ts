@@ -3,15 +3,24 @@
 // the app. And many reloads of a page with workers leave the host as it was.
 import type { FrameLocator } from '@playwright/test';
 
-import type { DesktopApp } from '../desktop/launch';
 import { TOP_WAYS, type TopWay, topLanding } from '../fixture/server';
-import { content, errorScreen, expect, expectPage, go, overlay, tap, test } from './support';
+import {
+  content,
+  errorScreen,
+  expect,
+  expectPage,
+  go,
+  overlay,
+  tap,
+  test,
+  type TestApp,
+} from './support';
 
 /**
  * Records every navigation of the app window's own document from now on, as soon as it
  * starts (a barrier that comes later may cancel it before it commits).
  */
-async function watchAppWindow(app: DesktopApp): Promise<() => string[]> {
+async function watchAppWindow(app: TestApp): Promise<() => string[]> {
   const moves: string[] = [];
   const cdp = await app.shell.context().newCDPSession(app.shell);
   const { frameTree } = await cdp.send('Page.getFrameTree');
@@ -23,7 +32,7 @@ async function watchAppWindow(app: DesktopApp): Promise<() => string[]> {
 }
 
 /** The app window still shows the app: its document, its web view, nothing over the page. */
-async function expectAppWindow(app: DesktopApp, url: string, moves: () => string[]) {
+async function expectAppWindow(app: TestApp, url: string, moves: () => string[]) {
   expect(moves()).toEqual([]);
   expect(app.shell.url()).toBe(url);
   await expect(app.shell.getByTestId('embedded-webview')).toBeVisible();
@@ -103,7 +112,7 @@ test.describe('a navigation aimed at the top window stays in the site frame', ()
 });
 
 test.describe('no step back in history leaves the app', () => {
-  const cases: { how: string; steps: string[]; back: (app: DesktopApp) => Promise<unknown> }[] = [
+  const cases: { how: string; steps: string[]; back: (app: TestApp) => Promise<unknown> }[] = [
     {
       how: "the site's history.back() on its first page",
       steps: [],
@@ -148,10 +157,11 @@ test('many reloads of a page with workers and frames leave the host as it was', 
   const idle = { queuedEvents: 0, trackedRequests: 0, pendingFileRequests: 0, pendingCalls: 1 };
   await expect.poll(() => app.hostCounters()).toMatchObject(idle);
   const floor = app.hostCounters();
+  const floorSessions = app.connection.size;
   for (let i = 0; i < 20; i++) {
     await app.site().evaluate(() => location.reload());
     await answered();
   }
   await expect.poll(() => app.hostCounters()).toEqual(floor);
-  expect(floor.relayListeners).toBe(2 * floor.childSessions);
+  expect(app.connection.size).toBe(floorSessions);
 });

@@ -6,11 +6,12 @@ import { join } from 'node:path';
 
 import { type FrameLocator, type Locator, type Page, test as base, expect } from '@playwright/test';
 
-import { type DesktopApp, type LaunchOptions, launchDesktop } from '../desktop/launch';
+import type { LaunchOptions } from '../desktop/launch';
 import { programsFirstOnPath } from '../desktop/system';
 import { type FixtureSite, startFixtureSite } from '../fixture/server';
+import { type TestApp, launchTestApp } from './test_app';
 
-export { expect };
+export { expect, type TestApp, launchTestApp };
 
 export const CONNECTION_PROBLEM = {
   title: 'Bağlantı Sorunu!',
@@ -21,9 +22,9 @@ export const CONNECTION_PROBLEM = {
 interface Fixtures {
   site: FixtureSite;
   /** Starts the desktop edition pointed at `site`; every app started is closed after the test. */
-  launchApp(options?: LaunchOptions): Promise<DesktopApp>;
+  launchApp(options?: LaunchOptions): Promise<TestApp>;
   /** The app, started and showing the fixture's home page. */
-  app: DesktopApp;
+  app: TestApp;
 }
 
 export const test = base.extend<Fixtures>({
@@ -35,9 +36,9 @@ export const test = base.extend<Fixtures>({
     await site.stop();
   },
   launchApp: async ({ site }, provide) => {
-    const apps: DesktopApp[] = [];
+    const apps: TestApp[] = [];
     await provide(async (options = {}) => {
-      const app = await launchDesktop({
+      const app = await launchTestApp({
         ...options,
         chromiumArgs: [...site.chromiumArgs, ...(options.chromiumArgs ?? [])],
       });
@@ -53,22 +54,22 @@ export const test = base.extend<Fixtures>({
   },
 });
 
-export const overlay = (app: DesktopApp): Locator => app.shell.getByTestId('loading-overlay');
-export const errorScreen = (app: DesktopApp): Locator => app.shell.getByTestId('error-screen');
-export const siteFrame = (app: DesktopApp): Locator => app.shell.getByTestId('embedded-webview');
+export const overlay = (app: TestApp): Locator => app.shell.getByTestId('loading-overlay');
+export const errorScreen = (app: TestApp): Locator => app.shell.getByTestId('error-screen');
+export const siteFrame = (app: TestApp): Locator => app.shell.getByTestId('embedded-webview');
 /** The site's document inside the app window, followed across navigations. */
-export const content = (app: DesktopApp): FrameLocator =>
+export const content = (app: TestApp): FrameLocator =>
   app.shell.frameLocator('[data-testid="embedded-webview"]');
 
 /** The page titled `title` is what the user sees: no overlay, no error screen over it. */
-export async function expectPage(app: DesktopApp, title: string): Promise<void> {
+export async function expectPage(app: TestApp, title: string): Promise<void> {
   await expect(content(app).locator('h1')).toHaveText(title);
   await expect(overlay(app)).toBeHidden();
   await expect(errorScreen(app)).toBeHidden();
 }
 
 /** The connection-problem screen is up, with its texts exactly, covering the whole site frame. */
-export async function expectErrorScreen(app: DesktopApp): Promise<void> {
+export async function expectErrorScreen(app: TestApp): Promise<void> {
   const screen = errorScreen(app);
   await expect(screen).toBeVisible();
   await expect(overlay(app)).toBeHidden();
@@ -87,15 +88,15 @@ export async function expectErrorScreen(app: DesktopApp): Promise<void> {
 }
 
 /** Moves the site's frame to `path`, as a script of the page would. */
-export const go = (app: DesktopApp, path: string) =>
+export const go = (app: TestApp, path: string) =>
   app.site().evaluate((p) => location.assign(p), path);
 
 /** Taps the site's link named `name`. */
-export async function tap(app: DesktopApp, name: string): Promise<void> {
+export async function tap(app: TestApp, name: string): Promise<void> {
   await content(app).getByRole('link', { name, exact: true }).click();
 }
 
-export async function pressRetry(app: DesktopApp): Promise<void> {
+export async function pressRetry(app: TestApp): Promise<void> {
   await errorScreen(app)
     .getByRole('button', { name: CONNECTION_PROBLEM.retry, exact: true })
     .click();
@@ -129,7 +130,7 @@ export async function recordTopLayer(shell: Page): Promise<() => Promise<TopLaye
 }
 
 /** Pages of the app's browser other than the app window. */
-export function otherPages(app: DesktopApp): Page[] {
+export function otherPages(app: TestApp): Page[] {
   return app.browser
     .contexts()
     .flatMap((context) => context.pages())
@@ -137,7 +138,7 @@ export function otherPages(app: DesktopApp): Page[] {
 }
 
 /** Pages of the app's browser, other than the app window, that show `url`. */
-export function pagesShowing(app: DesktopApp, url: string): Page[] {
+export function pagesShowing(app: TestApp, url: string): Page[] {
   return otherPages(app).filter((page) => page.url() === url);
 }
 

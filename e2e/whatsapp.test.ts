@@ -1,13 +1,12 @@
-import type { DesktopApp } from '../desktop/launch';
 import { SITE_ORIGIN, WHATSAPP_URL } from '../fixture/server';
-import { expect, expectPage, pagesShowing, tap, test } from './support';
+import { expect, expectPage, pagesShowing, tap, test, type TestApp } from './support';
 
 const handOffs = [
   {
     how: 'a tapped WhatsApp link',
     page: 'WhatsApp link',
     path: '/whatsapp',
-    act: (app: DesktopApp) => tap(app, 'Write to us on WhatsApp'),
+    act: (app: TestApp) => tap(app, 'Write to us on WhatsApp'),
   },
   {
     how: 'a page script moving to WhatsApp',

@@ -2,9 +2,8 @@
 import { execFileSync } from 'node:child_process';
 
 import brand from '../brand.json';
-import type { DesktopApp } from '../desktop/launch';
 import { virtualDisplay } from './display';
-import { expect, expectPage, siteFrame, test } from './support';
+import { expect, expectPage, siteFrame, test, type TestApp } from './support';
 
 const SIZE = { width: 412, height: 915 };
 
@@ -34,7 +33,7 @@ function shareOfColour(iconProperty: string, rgb: [number, number, number]): num
   return opaque.length ? near.length / opaque.length : 0;
 }
 
-const inner = (app: DesktopApp) =>
+const inner = (app: TestApp) =>
   app.shell.evaluate(() => ({
     width: innerWidth,
     height: innerHeight,

@@ -3,7 +3,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ensureWebExport, launchDesktop } from '../desktop/launch';
+import { ensureWebExport } from '../desktop/launch';
+import { launchTestApp } from '../e2e/test_app';
 import { startFixtureSite } from '../fixture/server';
 
 const OUT = join(__dirname, '..', 'docs', 'images');
@@ -14,7 +15,7 @@ async function main(): Promise<void> {
   await ensureWebExport();
   const site = await startFixtureSite();
   const home = site.hold('/');
-  const app = await launchDesktop({ headless: true, chromiumArgs: site.chromiumArgs });
+  const app = await launchTestApp({ headless: true, chromiumArgs: site.chromiumArgs });
   try {
     const { shell } = app;
     const overlay = shell.getByTestId('loading-overlay');

@@ -1,0 +1,76 @@
+// The desktop edition as the tests drive it: launched as `npm start` launches it, with
+// Playwright attached to its browser over a debugging port that only the tests open.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { type Browser, type Frame, type Page, chromium } from 'playwright-core';
+
+import { type DesktopApp, type LaunchOptions, launchDesktop } from '../desktop/launch';
+import { SITE_FRAME_NAME } from '../modules/embedded-webview/src/desktop_protocol';
+
+/** The app, and Playwright's view of its browser. */
+export interface TestApp extends DesktopApp {
+  browser: Browser;
+  /** The app window (the web export of the app). */
+  shell: Page;
+  /** The site's frame inside the app window (the current one). */
+  site(): Frame;
+}
+
+/** The port that Chromium wrote to its profile for `--remote-debugging-port=0`. */
+async function debuggingPort(chromiumDir: string): Promise<number> {
+  for (let waited = 0; waited < 10_000; waited += 50) {
+    try {
+      const [port] = readFileSync(join(chromiumDir, 'DevToolsActivePort'), 'utf8').split('\n');
+      if (Number(port) > 0) return Number(port);
+    } catch {
+      // not written yet
+    }
+    await sleep(50);
+  }
+  throw new Error('Chromium wrote no DevToolsActivePort');
+}
+
+/** Starts the desktop edition with `options`, and attaches Playwright to it. */
+export async function launchTestApp(options: LaunchOptions = {}): Promise<TestApp> {
+  let browser: Browser | undefined;
+  const app = await launchDesktop({
+    ...options,
+    chromiumArgs: [...(options.chromiumArgs ?? []), '--remote-debugging-port=0'],
+    beforeAppLoads: async ({ chromiumDir }) => {
+      const port = await debuggingPort(chromiumDir);
+      // No defaults: Playwright leaves the browser's own settings (downloads, media) to the app.
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: true });
+    },
+  });
+  try {
+    const attached = browser!;
+    const shell = attached
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((page) => page.url().startsWith(app.shellOrigin));
+    if (!shell) throw new Error('Playwright found no app window');
+    const site = (): Frame => {
+      const frame = shell
+        .frames()
+        .find((f) => f.parentFrame() === shell.mainFrame() && f.name() === SITE_FRAME_NAME);
+      if (!frame) throw new Error('The app window shows no site frame (yet).');
+      return frame;
+    };
+    return {
+      ...app,
+      browser: attached,
+      shell,
+      site,
+      close: async () => {
+        await attached.close().catch(() => {});
+        await app.close();
+      },
+    };
+  } catch (e) {
+    await browser?.close().catch(() => {});
+    await app.close();
+    throw e;
+  }
+}
