@@ -5,20 +5,10 @@ import type { ViewEvent } from './event_queue';
 import { forbidsFraming } from './headers';
 import { netErrorCode } from './net_errors';
 import { LoadProgress } from './progress';
+import { type FrameIds, type Origin, SiteDocuments, isSiteFrame } from './site_documents';
 
-/**
- * Which session an event came from: the app window's own ('shell'), where only the frames
- * below the app's document are the site's, or one of the site's frames' processes ('site').
- */
-export type Origin = 'shell' | 'site';
-
-/** The frames that the translation tells apart; read anew at every event. */
-export interface FrameIds {
-  /** The app window's own document. */
-  readonly shellFrameId: string;
-  /** The site's frame in the app window, once found. */
-  readonly siteFrameId: string | undefined;
-}
+// Also taken from here by the host's parts that tell the site's frames apart.
+export { type FrameIds, type Origin, isSiteFrame };
 
 /** The events translated, with the fields read of them. */
 export type DevToolsEvent =
@@ -88,11 +78,6 @@ export function isWebUrl(url: string): boolean {
   return scheme === undefined || WEB_SCHEMES.includes(scheme);
 }
 
-/** Whether `frameId`, seen in a session of `from`, is one of the site's frames (every frame of a site process is). */
-export function isSiteFrame(frames: FrameIds, from: Origin, frameId: string | undefined): boolean {
-  return from === 'site' || (frameId !== undefined && frameId !== frames.shellFrameId);
-}
-
 // Failures already reported, kept to tell a repeated report of the same request; bounded.
 const REPORTED_FAILURES_KEPT = 1000;
 
@@ -150,7 +135,6 @@ export class EventTranslator {
   private started = false;
   private pendingReload = false;
   private url: string | undefined;
-  private origin: string | undefined;
   private readonly progress = new LoadProgress();
   private readonly requests = new Map<string, TrackedRequest>();
   private readonly reportedFailures = new Set<string>();
@@ -162,8 +146,12 @@ export class EventTranslator {
   private interceptAsked = false;
   /** The site frame stopped loading while documents in it were being loaded again. */
   private siteFinishDeferred = false;
+  /** Which documents are the site's, as the site frame's commits tell; the filter's too. */
+  readonly siteDocuments: SiteDocuments;
 
-  constructor(private readonly frames: FrameIds) {}
+  constructor(private readonly frames: FrameIds) {
+    this.siteDocuments = new SiteDocuments(frames);
+  }
 
   /** The app asked for its first page: from now on the site frame's changes are reported. */
   start(): void {
@@ -186,28 +174,12 @@ export class EventTranslator {
 
   /** The origin of the site frame's current document; none for an error page. */
   get siteOrigin(): string | undefined {
-    return this.origin;
+    return this.siteDocuments.origin;
   }
 
   /** Requests of the site's frames under way. */
   get trackedRequests(): number {
     return this.requests.size;
-  }
-
-  /**
-   * Whether a document of `frameId` at `url`, seen in a session of `from`, is one of the
-   * site's: the site frame's, or one on the site frame's current origin in a frame inside it.
-   */
-  isSiteDocument(from: Origin, frameId: string | undefined, url: string): boolean {
-    if (frameId === undefined) return false;
-    if (frameId === this.frames.siteFrameId) return true;
-    if (from === 'shell' && frameId === this.frames.shellFrameId) return false;
-    const origin = this.origin;
-    try {
-      return origin !== undefined && new URL(url).origin === origin;
-    } catch {
-      return false;
-    }
   }
 
   /** The engine events that `event` makes, in order. */
@@ -234,7 +206,7 @@ export class EventTranslator {
         if (this.hidesCommit(frame.id, url, frame.unreachableUrl !== undefined)) return [];
         if (frame.id !== this.frames.siteFrameId || !this.started) return [];
         this.url = url;
-        this.origin = frame.unreachableUrl ? undefined : frame.securityOrigin;
+        this.siteDocuments.origin = frame.unreachableUrl ? undefined : frame.securityOrigin;
         return [{ type: 'onUrlChange', url, isReload: this.takeReload() }];
       }
       case 'Page.navigatedWithinDocument':
@@ -416,7 +388,7 @@ export class EventTranslator {
     this.blocked.delete(frameId);
     if (frameId !== this.frames.siteFrameId) return this.finishIfDeferred();
     this.url = blocked.url;
-    this.origin = undefined;
+    this.siteDocuments.origin = undefined;
     return [
       resourceError(blocked.url, BLOCKED_BY_RESPONSE, true),
       { type: 'onUrlChange', url: blocked.url, isReload: this.takeReload() },
@@ -429,7 +401,7 @@ export class EventTranslator {
     const request = this.requests.get(requestId);
     if (!request || request.type !== 'Document' || request.forbidsFraming) return;
     if (!forbidsFraming(headers)) return;
-    if (!this.isSiteDocument(request.from, request.frameId, request.url)) return;
+    if (!this.siteDocuments.includes(request.from, request.frameId, request.url)) return;
     request.forbidsFraming = true;
     if (this.interceptAsked) return;
     this.interceptAsked = true;

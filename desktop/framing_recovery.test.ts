@@ -74,9 +74,11 @@ function blockedTranslator(method = 'GET'): EventTranslator {
   return translator;
 }
 
+const everyDocument = { includes: () => true };
+
 function setUp(method = 'GET', root = new ScriptedSession(), settled = Promise.resolve()) {
   const translator = blockedTranslator(method);
-  const filter = new FetchResponseFilter(() => true);
+  const filter = new FetchResponseFilter(everyDocument);
   const queue = new EventQueue();
   const recovery = new FramingRecovery(root, filter, translator, queue, () => settled);
   const site = new ScriptedSession();
@@ -87,7 +89,7 @@ function setUp(method = 'GET', root = new ScriptedSession(), settled = Promise.r
 
 test.describe('the host for a blocked document', () => {
   test('the filter is off until asked; then on in every session, those attached later included, and off with them', async () => {
-    const filter = new FetchResponseFilter(() => true);
+    const filter = new FetchResponseFilter(everyDocument);
     const root = new ScriptedSession({ 'Fetch.enable': {} });
     const site = new ScriptedSession({ 'Fetch.enable': {} });
     expect(filter.attach(root, 'shell')).toBeUndefined();

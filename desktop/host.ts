@@ -86,9 +86,7 @@ export class DesktopHost {
       browser,
       this.setup.windowContextOptions,
     );
-    this.responses = new FetchResponseFilter((from, frameId, url) =>
-      this.translator.isSiteDocument(from, frameId, url),
-    );
+    this.responses = new FetchResponseFilter(this.translator.siteDocuments);
     this.sessions = new Sessions(root);
     this.framing = new FramingRecovery(root, this.responses, this.translator, this.queue, () =>
       this.sessions.settled(),
