@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
 
 import type { ViewEvent } from './event_queue';
-import { type DevToolsEvent, EventTranslator, type FramingAction } from './event_translator';
+import type { FramingAction } from './blocked_documents';
+import { type DevToolsEvent, EventTranslator } from './event_translator';
 import {
   HOME,
   NESTED,

@@ -3,7 +3,8 @@
 // over the history entry of a blocked POST.
 import type { Session } from './cdp';
 import type { EventQueue } from './event_queue';
-import type { EventTranslator, FramingAction } from './event_translator';
+import type { FramingAction } from './blocked_documents';
+import type { EventTranslator } from './event_translator';
 import type { FetchResponseFilter } from './fetch_response_filter';
 
 export class FramingRecovery {
