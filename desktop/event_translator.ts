@@ -1,5 +1,6 @@
-// What the DevTools events of the site's frames mean to the app: the engine's events. Pure:
-// it sends nothing and reads nothing but the events it is given and the frames' ids.
+// What the DevTools events of the site's frames mean to the app: the engine's events, and what
+// the host is to do for the site's documents that forbid being framed (blocked_documents.ts).
+// Pure: it sends nothing and reads nothing but the events it is given and the frames' ids.
 import { WEB_SCHEMES, schemeOf } from '../modules/embedded-webview/src/types';
 import { BlockedDocuments, type FramingAction, type Verdict } from './blocked_documents';
 import type { ViewEvent } from './event_queue';
@@ -92,6 +93,13 @@ interface TrackedRequest {
   forbidsFraming?: boolean;
 }
 
+/** What an event means: the engine events it makes, and what the host is to do for it. */
+export interface Translation {
+  events: ViewEvent[];
+  /** For the site's documents that forbid being framed, in order. */
+  actions: FramingAction[];
+}
+
 /** A failed load of `url`, with Chromium's text and the engine's code for it. */
 const resourceError = (url: string, description: string, isForMainFrame: boolean): ViewEvent => ({
   type: 'onResourceError',
@@ -151,9 +159,10 @@ export class EventTranslator {
     return this.requests.size;
   }
 
-  /** What the host is asked to do, since the last call, in order. */
-  takeFramingActions(): FramingAction[] {
-    return this.blocked.takeActions();
+  /** What `event` means: the engine events it makes and the host's actions, each in order. */
+  translate(event: DevToolsEvent, from: Origin): Translation {
+    const events = this.eventsOf(event, from);
+    return { events, actions: this.blocked.takeActions() };
   }
 
   /** Whether `frameId` still waits for what the host was asked to do for it. */
@@ -178,8 +187,7 @@ export class EventTranslator {
     ];
   }
 
-  /** The engine events that `event` makes, in order. */
-  translate(event: DevToolsEvent, from: Origin): ViewEvent[] {
+  private eventsOf(event: DevToolsEvent, from: Origin): ViewEvent[] {
     switch (event.method) {
       case 'Network.requestWillBeSent':
         return this.requestWillBeSent(event.params, from);

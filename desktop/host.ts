@@ -88,9 +88,10 @@ export class DesktopHost {
     );
     this.responses = new FetchResponseFilter(this.translator.siteDocuments);
     this.sessions = new Sessions(root);
-    this.framing = new FramingRecovery(root, this.responses, this.translator, this.queue, () =>
-      this.sessions.settled(),
-    );
+    this.framing = new FramingRecovery(root, this.responses, () => this.sessions.settled(), {
+      awaits: (frameId) => this.translator.awaitsFramingAction(frameId),
+      failed: (frameId) => this.queue.push(...this.translator.framingActionFailed(frameId)),
+    });
     await this.sessions.attach([
       this.translation(),
       this.navigation,
@@ -137,10 +138,10 @@ export class DesktopHost {
       attach: (session, from) => {
         for (const method of TRANSLATED_METHODS)
           session.on(method, (params: any) => {
-            this.queue.push(
-              ...this.translator.translate({ method, params } as DevToolsEvent, from),
-            );
-            this.framing.run();
+            const event = { method, params } as DevToolsEvent;
+            const { events, actions } = this.translator.translate(event, from);
+            this.queue.push(...events);
+            this.framing.perform(actions);
           });
         return Promise.all([session.send('Network.enable'), session.send('Page.enable')]);
       },
