@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
 
+import type { FramingAction } from './blocked_documents';
 import type { ViewEvent } from './event_queue';
-import { type DevToolsEvent, EventTranslator, type FramingAction } from './event_translator';
+import { type DevToolsEvent, EventTranslator } from './event_translator';
 import {
   HOME,
   NESTED,
@@ -427,9 +428,9 @@ test.describe('site documents that forbid framing, before the filter is on', () 
         else if ('mark' in step) seen.push(step);
         else {
           const { from = 'site', ...event } = step;
-          seen.push(...translator.translate(event as DevToolsEvent, from));
+          const { events, actions } = translator.translate(event as DevToolsEvent, from);
+          seen.push(...events, ...actions.map(ask));
         }
-        seen.push(...translator.takeFramingActions().map(ask));
       }
       expect(seen).toEqual(expected);
       expect([SITE, NESTED, NESTED_2].filter((f) => translator.awaitsFramingAction(f))).toEqual(

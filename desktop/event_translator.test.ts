@@ -344,7 +344,7 @@ test.describe('DevTools events to engine events', () => {
         else if (step === 'reload') translator.reloadRequested();
         else {
           const { from = 'site', ...event } = step;
-          seen.push(...translator.translate(event as DevToolsEvent, from));
+          seen.push(...translator.translate(event as DevToolsEvent, from).events);
         }
       }
       expect(seen).toEqual(events);

@@ -1,24 +1,13 @@
-// What the DevTools events of the site's frames mean to the app: the engine's events. Pure:
-// it sends nothing and reads nothing but the events it is given and the frames' ids.
+// What the DevTools events of the site's frames mean to the app: the engine's events, and what
+// the host is to do for the site's documents that forbid being framed (blocked_documents.ts).
+// Pure: it sends nothing and reads nothing but the events it is given and the frames' ids.
 import { WEB_SCHEMES, schemeOf } from '../modules/embedded-webview/src/types';
+import { BlockedDocuments, type FramingAction, type Verdict } from './blocked_documents';
 import type { ViewEvent } from './event_queue';
 import { forbidsFraming } from './headers';
 import { netErrorCode } from './net_errors';
 import { LoadProgress } from './progress';
-
-/**
- * Which session an event came from: the app window's own ('shell'), where only the frames
- * below the app's document are the site's, or one of the site's frames' processes ('site').
- */
-export type Origin = 'shell' | 'site';
-
-/** The frames that the translation tells apart; read anew at every event. */
-export interface FrameIds {
-  /** The app window's own document. */
-  readonly shellFrameId: string;
-  /** The site's frame in the app window, once found. */
-  readonly siteFrameId: string | undefined;
-}
+import { type FrameIds, type Origin, SiteDocuments, isSiteFrame } from './site_documents';
 
 /** The events translated, with the fields read of them. */
 export type DevToolsEvent =
@@ -88,11 +77,6 @@ export function isWebUrl(url: string): boolean {
   return scheme === undefined || WEB_SCHEMES.includes(scheme);
 }
 
-/** Whether `frameId`, seen in a session of `from`, is one of the site's frames (every frame of a site process is). */
-export function isSiteFrame(frames: FrameIds, from: Origin, frameId: string | undefined): boolean {
-  return from === 'site' || (frameId !== undefined && frameId !== frames.shellFrameId);
-}
-
 // Failures already reported, kept to tell a repeated report of the same request; bounded.
 const REPORTED_FAILURES_KEPT = 1000;
 
@@ -106,14 +90,12 @@ interface TrackedRequest {
   forbidsFraming?: boolean;
 }
 
-/** What the host does for the site's documents that forbid being framed. */
-export type FramingAction =
-  /** Turn the response filter on in every session of the site, for the rest of the run. */
-  | { kind: 'intercept' }
-  /** Load `url` again in `frameId`, once the filter is on. */
-  | { kind: 'reload'; frameId: string; url: string }
-  /** Step back over the history entry that the blocked document's error page made. */
-  | { kind: 'restore'; frameId: string };
+/** What an event means: the engine events it makes, and what the host is to do for it. */
+export interface Translation {
+  events: ViewEvent[];
+  /** For the site's documents that forbid being framed, in order. */
+  actions: FramingAction[];
+}
 
 /** A failed load of `url`, with Chromium's text and the engine's code for it. */
 const resourceError = (url: string, description: string, isForMainFrame: boolean): ViewEvent => ({
@@ -127,43 +109,23 @@ const resourceError = (url: string, description: string, isForMainFrame: boolean
 /** Chromium's failure for a document that its response forbade to show in its frame. */
 const BLOCKED_BY_RESPONSE = 'net::ERR_BLOCKED_BY_RESPONSE';
 
-/**
- * A frame whose site document Chromium blocked for forbidding framing, before the filter
- * took its headers away. The attempt is hidden from the app: its failure, its error page and
- * that page's end. Stages: the error page is on its way ('blocked'); it has committed and
- * the host has been asked to load the document again, or to step back over a blocked POST
- * ('asked'); that load is on its way ('loading').
- */
-interface BlockedDocument {
-  kind: 'reload' | 'restore';
-  url: string;
-  /** The blocked request; its loader fetches the error page's own resources. */
-  blockedId: string;
-  stage: 'blocked' | 'asked' | 'loading';
-  /** The document request of the new load. */
-  requestId?: string;
-  /** The new load's document has committed: the frame's next stop is its end. */
-  committed?: boolean;
-}
-
 export class EventTranslator {
   private started = false;
   private pendingReload = false;
   private url: string | undefined;
-  private origin: string | undefined;
   private readonly progress = new LoadProgress();
   private readonly requests = new Map<string, TrackedRequest>();
   private readonly reportedFailures = new Set<string>();
   /** Document requests handed to the system instead of loaded; their end is not a failure. */
   private readonly externalRequests = new Set<string>();
-  /** Frames whose blocked document is being loaded again, by frame id. */
-  private readonly blocked = new Map<string, BlockedDocument>();
-  private framingActions: FramingAction[] = [];
-  private interceptAsked = false;
-  /** The site frame stopped loading while documents in it were being loaded again. */
-  private siteFinishDeferred = false;
+  private readonly blocked: BlockedDocuments;
+  /** Which documents are the site's, as the site frame's commits tell; the filter's too. */
+  readonly siteDocuments: SiteDocuments;
 
-  constructor(private readonly frames: FrameIds) {}
+  constructor(private readonly frames: FrameIds) {
+    this.blocked = new BlockedDocuments(frames);
+    this.siteDocuments = new SiteDocuments(frames);
+  }
 
   /** The app asked for its first page: from now on the site frame's changes are reported. */
   start(): void {
@@ -186,7 +148,7 @@ export class EventTranslator {
 
   /** The origin of the site frame's current document; none for an error page. */
   get siteOrigin(): string | undefined {
-    return this.origin;
+    return this.siteDocuments.origin;
   }
 
   /** Requests of the site's frames under way. */
@@ -194,24 +156,35 @@ export class EventTranslator {
     return this.requests.size;
   }
 
-  /**
-   * Whether a document of `frameId` at `url`, seen in a session of `from`, is one of the
-   * site's: the site frame's, or one on the site frame's current origin in a frame inside it.
-   */
-  isSiteDocument(from: Origin, frameId: string | undefined, url: string): boolean {
-    if (frameId === undefined) return false;
-    if (frameId === this.frames.siteFrameId) return true;
-    if (from === 'shell' && frameId === this.frames.shellFrameId) return false;
-    const origin = this.origin;
-    try {
-      return origin !== undefined && new URL(url).origin === origin;
-    } catch {
-      return false;
-    }
+  /** What `event` means: the engine events it makes and the host's actions, each in order. */
+  translate(event: DevToolsEvent, from: Origin): Translation {
+    const events = this.eventsOf(event, from);
+    return { events, actions: this.blocked.takeActions() };
   }
 
-  /** The engine events that `event` makes, in order. */
-  translate(event: DevToolsEvent, from: Origin): ViewEvent[] {
+  /** Whether `frameId` still waits for what the host was asked to do for it. */
+  awaitsFramingAction(frameId: string): boolean {
+    return this.blocked.awaits(frameId);
+  }
+
+  /**
+   * The host could not do what it was asked for `frameId`. A blocked document of the site
+   * frame is then reported as the failure it is; a frame inside it (one that has gone, say)
+   * is let go.
+   */
+  framingActionFailed(frameId: string): ViewEvent[] {
+    const verdict = this.blocked.actionFailed(frameId);
+    if (typeof verdict !== 'object') return this.finishIf(verdict);
+    this.url = verdict.failed;
+    this.siteDocuments.origin = undefined;
+    return [
+      resourceError(verdict.failed, BLOCKED_BY_RESPONSE, true),
+      { type: 'onUrlChange', url: verdict.failed, isReload: this.takeReload() },
+      ...this.finish(),
+    ];
+  }
+
+  private eventsOf(event: DevToolsEvent, from: Origin): ViewEvent[] {
     switch (event.method) {
       case 'Network.requestWillBeSent':
         return this.requestWillBeSent(event.params, from);
@@ -224,17 +197,18 @@ export class EventTranslator {
       case 'Network.loadingFinished':
         this.externalRequests.delete(event.params.requestId);
         if (!this.requests.delete(event.params.requestId)) return [];
-        this.newLoadArrived(event.params.requestId);
+        this.blocked.requestFinished(event.params.requestId);
         return this.ended();
       case 'Network.loadingFailed':
         return this.loadingFailed(event.params);
       case 'Page.frameNavigated': {
         const frame = event.params.frame;
         const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
-        if (this.hidesCommit(frame.id, url, frame.unreachableUrl !== undefined)) return [];
+        const isErrorPage = frame.unreachableUrl !== undefined;
+        if (this.blocked.hidesCommit(frame.id, url, isErrorPage, this.url)) return [];
         if (frame.id !== this.frames.siteFrameId || !this.started) return [];
         this.url = url;
-        this.origin = frame.unreachableUrl ? undefined : frame.securityOrigin;
+        this.siteDocuments.origin = frame.unreachableUrl ? undefined : frame.securityOrigin;
         return [{ type: 'onUrlChange', url, isReload: this.takeReload() }];
       }
       case 'Page.navigatedWithinDocument':
@@ -249,24 +223,19 @@ export class EventTranslator {
         return this.workerStarted(event.params.targetInfo);
       case 'Page.frameStoppedLoading': {
         const { frameId } = event.params;
-        const instead = this.blockedFrameStopped(frameId);
+        const verdict = this.blocked.frameStopped(frameId);
         // The stop of a hidden attempt's error page: the new load's document is under way.
-        if (instead && this.blocked.has(frameId)) return instead;
-        let events: ViewEvent[] = instead ?? [];
-        if (!instead && frameId === this.frames.siteFrameId) {
-          if (this.reloadsInside()) this.siteFinishDeferred = true;
-          else events = this.finish();
-        }
+        if (verdict === 'hide') return [];
         // A frame that has stopped loading has its document, even where the document's end
         // was reported in a session that was not set up in time to see it.
         return [
-          ...events,
+          ...this.finishIf(verdict),
           ...this.endRequests((r) => r.frameId === frameId && r.type === 'Document'),
         ];
       }
       case 'Page.frameDetached': {
         const { frameId, reason } = event.params;
-        const events = this.blockedFrameDetached(frameId, reason);
+        const events = this.finishIf(this.blocked.frameDetached(frameId, reason));
         // A frame that went has nothing under way; one that moved to another process goes on.
         if (reason === 'swap') return events;
         return [...events, ...this.endRequests((r) => r.frameId === frameId)];
@@ -279,6 +248,11 @@ export class EventTranslator {
     const isReload = this.pendingReload;
     this.pendingReload = false;
     return isReload;
+  }
+
+  /** The end of the site frame's load, where the blocked documents' verdict says it comes. */
+  private finishIf(verdict: Verdict): ViewEvent[] {
+    return verdict === 'finish' ? this.finish() : [];
   }
 
   private finish(): ViewEvent[] {
@@ -313,7 +287,7 @@ export class EventTranslator {
       known.url = p.request.url; // a redirect
       return [];
     }
-    if (this.isErrorPageRequest(p.requestId, p.loaderId)) return [];
+    if (this.blocked.isErrorPageRequest(p.requestId, p.loaderId)) return [];
     this.requests.set(p.requestId, {
       url: p.request.url,
       frameId: p.frameId,
@@ -324,7 +298,7 @@ export class EventTranslator {
     const continued =
       p.type === 'Document' &&
       p.frameId !== undefined &&
-      this.documentStarted(p.frameId, p.requestId);
+      this.blocked.documentStarted(p.frameId, p.requestId);
     const events: ViewEvent[] = [];
     if (p.type === 'Document' && p.frameId === this.frames.siteFrameId && this.started) {
       const value = this.progress.start();
@@ -343,8 +317,8 @@ export class EventTranslator {
     if (!request) return [];
     this.requests.delete(p.requestId);
     const events = this.ended();
-    if (request.forbidsFraming && p.errorText === BLOCKED_BY_RESPONSE)
-      if (this.documentBlocked(p.requestId, request)) return [];
+    if (request.forbidsFraming && p.errorText === BLOCKED_BY_RESPONSE && this.started)
+      if (this.blocked.documentBlocked(p.requestId, request)) return [];
     // A load cancelled by the page or by a newer navigation (or turned into a download) is
     // not a failure, as with the Android web view; nor is one handed to the system.
     if (handedOut || p.errorText === 'net::ERR_ABORTED' || this.reportedFailures.has(p.requestId))
@@ -388,177 +362,13 @@ export class EventTranslator {
     return value === undefined ? [] : [{ type: 'onProgress', progress: value }];
   }
 
-  // Documents of the site that forbid being framed. Until one comes, the site runs without the
-  // response filter (which slows every request of a frame); the first one's headers ask the
-  // host to turn it on. Chromium blocks each such document that came before the filter was on:
-  // the attempt is hidden from the app, and once its error page has settled the host loads the
-  // document again (a GET), or steps back over the entry of a blocked POST, whose body cannot
-  // be sent again, so that the page stays as it was. The site frame's load goes on until then.
-
-  /** What the host is asked to do, since the last call, in order. */
-  takeFramingActions(): FramingAction[] {
-    return this.framingActions.splice(0);
-  }
-
-  /** Whether `frameId` still waits for what the host was asked to do for it. */
-  awaitsFramingAction(frameId: string): boolean {
-    return this.blocked.get(frameId)?.stage === 'asked';
-  }
-
-  /**
-   * The host could not do what it was asked for `frameId`. A blocked document of the site
-   * frame is then reported as the failure it is; a frame inside it (one that has gone, say)
-   * is let go.
-   */
-  framingActionFailed(frameId: string): ViewEvent[] {
-    const blocked = this.blocked.get(frameId);
-    if (blocked?.stage !== 'asked') return [];
-    this.blocked.delete(frameId);
-    if (frameId !== this.frames.siteFrameId) return this.finishIfDeferred();
-    this.url = blocked.url;
-    this.origin = undefined;
-    return [
-      resourceError(blocked.url, BLOCKED_BY_RESPONSE, true),
-      { type: 'onUrlChange', url: blocked.url, isReload: this.takeReload() },
-      ...this.finish(),
-    ];
-  }
-
-  /** Notes a site document whose response headers forbid framing; the first asks for the filter. */
+  /** Notes a site document whose response headers forbid framing. */
   private responseHeaders(requestId: string, headers: Record<string, string>): void {
     const request = this.requests.get(requestId);
     if (!request || request.type !== 'Document' || request.forbidsFraming) return;
     if (!forbidsFraming(headers)) return;
-    if (!this.isSiteDocument(request.from, request.frameId, request.url)) return;
+    if (!this.siteDocuments.includes(request.from, request.frameId, request.url)) return;
     request.forbidsFraming = true;
-    if (this.interceptAsked) return;
-    this.interceptAsked = true;
-    this.framingActions.push({ kind: 'intercept' });
-  }
-
-  /**
-   * A site document failed for its frame-forbidding headers. Answers whether the attempt is
-   * hidden: not when it was already the document loaded again (a failure like any other).
-   */
-  private documentBlocked(requestId: string, request: TrackedRequest): boolean {
-    const frameId = request.frameId;
-    if (frameId === undefined || !this.started) return false;
-    if (this.blocked.get(frameId)?.requestId === requestId) {
-      this.blocked.delete(frameId);
-      return false;
-    }
-    this.blocked.set(frameId, {
-      kind: (request.method ?? 'GET') === 'GET' ? 'reload' : 'restore',
-      url: request.url,
-      blockedId: requestId,
-      stage: 'blocked',
-    });
-    return true;
-  }
-
-  /** Requests of a blocked document's error page (its images), which are not the site's. */
-  private isErrorPageRequest(requestId: string, loaderId: string | undefined): boolean {
-    if (loaderId === undefined || loaderId === requestId || this.blocked.size === 0) return false;
-    for (const blocked of this.blocked.values()) if (blocked.blockedId === loaderId) return true;
-    return false;
-  }
-
-  /**
-   * A document request of `frameId` started. Answers whether it goes on with a blocked
-   * attempt (the host's new load, or any that took its place).
-   */
-  private documentStarted(frameId: string, requestId: string): boolean {
-    if (frameId === this.frames.siteFrameId) {
-      // A new document of the site frame takes every frame inside it away.
-      for (const id of this.blocked.keys()) if (id !== frameId) this.blocked.delete(id);
-      this.siteFinishDeferred = false;
-    }
-    const blocked = this.blocked.get(frameId);
-    if (!blocked) return false;
-    if (blocked.stage === 'loading') {
-      this.blocked.delete(frameId); // a newer navigation
-      return false;
-    }
-    blocked.stage = 'loading';
-    blocked.requestId = requestId;
-    return true;
-  }
-
-  /**
-   * Whether a frame's commit of `url` is hidden: a blocked attempt's error page, or the page
-   * that a dropped POST stayed on. The error page's commit does not ask the host to act yet:
-   * seen in the frame's own session, it may come before the history entry is made, and a
-   * load started then would add one of its own.
-   */
-  private hidesCommit(frameId: string, url: string, isErrorPage: boolean): boolean {
-    const blocked = this.blocked.get(frameId);
-    if (!blocked) return false;
-    if (blocked.stage !== 'loading') return isErrorPage;
-    blocked.committed = true;
-    return blocked.kind === 'restore' && !isErrorPage && url === this.url;
-  }
-
-  /** A document request ended; if it was a blocked frame's new load, its document is in. */
-  private newLoadArrived(requestId: string): void {
-    if (this.blocked.size === 0) return;
-    for (const blocked of this.blocked.values())
-      if (blocked.requestId === requestId) blocked.committed = true;
-  }
-
-  /** The blocked attempt's error page is in its history entry: the host may act. */
-  private errorPageCommitted(frameId: string, blocked: BlockedDocument): void {
-    if (blocked.stage !== 'blocked') return;
-    blocked.stage = 'asked';
-    this.framingActions.push(
-      blocked.kind === 'reload'
-        ? { kind: 'reload', frameId, url: blocked.url }
-        : { kind: 'restore', frameId },
-    );
-  }
-
-  /**
-   * A frame left its process or its page. An error page that goes to a process of its own
-   * commits there before that process's session can see it, and may end unseen: the frame's
-   * leaving, told by the browser as it commits, is the sign. A frame that is gone has
-   * nothing left to load.
-   */
-  private blockedFrameDetached(frameId: string, reason: string | undefined): ViewEvent[] {
-    const blocked = this.blocked.get(frameId);
-    if (!blocked) return [];
-    if (reason === 'swap') {
-      this.errorPageCommitted(frameId, blocked);
-      return [];
-    }
-    this.blocked.delete(frameId);
-    return frameId === this.frames.siteFrameId ? [] : this.finishIfDeferred();
-  }
-
-  /**
-   * `frameId` stopped loading. Answers the events instead of the usual ones when it has a
-   * blocked document: none while the attempt is hidden (the error page's end asks the host to
-   * act, if its leaving for a process of its own did not), and for a frame inside the site
-   * frame, done with its new load, the site frame's deferred finish.
-   */
-  private blockedFrameStopped(frameId: string): ViewEvent[] | undefined {
-    const blocked = this.blocked.get(frameId);
-    if (!blocked) return undefined;
-    this.errorPageCommitted(frameId, blocked);
-    // Until the new load's document commits, a stop is the error page's.
-    if (blocked.stage !== 'loading' || !blocked.committed) return [];
-    this.blocked.delete(frameId);
-    if (frameId === this.frames.siteFrameId) return undefined;
-    return this.finishIfDeferred();
-  }
-
-  /** Whether frames inside the site frame have blocked documents still to load. */
-  private reloadsInside(): boolean {
-    for (const id of this.blocked.keys()) if (id !== this.frames.siteFrameId) return true;
-    return false;
-  }
-
-  private finishIfDeferred(): ViewEvent[] {
-    if (!this.siteFinishDeferred || this.reloadsInside()) return [];
-    this.siteFinishDeferred = false;
-    return this.finish();
+    this.blocked.responseForbids();
   }
 }

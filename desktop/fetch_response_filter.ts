@@ -6,12 +6,9 @@
 // for the rest of the run. While it is off, Chromium itself refuses authentication prompts
 // in the site's frame, which is always cross-origin to the app window.
 import type { Session } from './cdp';
-import type { Origin } from './event_translator';
 import { withoutFrameBlocking } from './headers';
 import type { SessionUser } from './sessions';
-
-/** Whether a document of `frameId` at `url`, seen in a session of `from`, is one of the site's. */
-export type SiteDocumentTest = (from: Origin, frameId: string, url: string) => boolean;
+import type { Origin, SiteDocuments } from './site_documents';
 
 /**
  * The filter's Fetch settings: documents of the site's frames, paused when their response
@@ -37,7 +34,7 @@ export class FetchResponseFilter implements SessionUser {
   /** Live sessions, each with its Fetch.enable once sent. */
   private readonly sessions = new Map<Session, Promise<unknown> | undefined>();
 
-  constructor(private readonly isSiteDocument: SiteDocumentTest) {}
+  constructor(private readonly site: Pick<SiteDocuments, 'includes'>) {}
 
   /** Sessions whose requests go through the filter: none before the site forbids framing. */
   get interceptingSessions(): number {
@@ -82,7 +79,7 @@ export class FetchResponseFilter implements SessionUser {
     const status = p.responseStatusCode;
     if (status === undefined || p.responseErrorReason) return proceed();
     if (status >= 300 && status < 400) return proceed();
-    if (!this.isSiteDocument(from, p.frameId, p.request.url)) return proceed();
+    if (!this.site.includes(from, p.frameId, p.request.url)) return proceed();
     const headers = withoutFrameBlocking(p.responseHeaders ?? []);
     if (!headers) return proceed();
     // Headers changed in place are not re-read by the frame checks: the response is

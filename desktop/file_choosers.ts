@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { Session } from './cdp';
 import type { EventQueue } from './event_queue';
-import type { Origin } from './event_translator';
+import type { Origin } from './site_documents';
 import type { SessionUser } from './sessions';
 import type { SiteFrame } from './site_frame';
 

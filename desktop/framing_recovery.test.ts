@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 
 import { expect, test } from '@playwright/test';
 
+import type { FramingAction } from './blocked_documents';
 import type { Session } from './cdp';
 import { EventQueue } from './event_queue';
 import { type DevToolsEvent, EventTranslator } from './event_translator';
@@ -45,8 +46,11 @@ class ScriptedSession extends EventEmitter implements Session {
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
-/** The translator with the site frame's document blocked and its error page settled. */
-function blockedTranslator(method = 'GET'): EventTranslator {
+/**
+ * The translator with the site frame's document blocked and its error page settled, and the
+ * actions it decided on meanwhile.
+ */
+function blockedTranslator(method = 'GET') {
   const translator = new EventTranslator({ shellFrameId: SHELL, siteFrameId: SITE });
   translator.start();
   const events: DevToolsEvent[] = [
@@ -70,24 +74,32 @@ function blockedTranslator(method = 'GET'): EventTranslator {
     },
     { method: 'Page.frameStoppedLoading', params: { frameId: SITE } },
   ];
-  for (const event of events) translator.translate(event, 'site');
-  return translator;
+  const actions: FramingAction[] = [];
+  for (const event of events) actions.push(...translator.translate(event, 'site').actions);
+  return { translator, actions };
 }
 
+const everyDocument = { includes: () => true };
+
 function setUp(method = 'GET', root = new ScriptedSession(), settled = Promise.resolve()) {
-  const translator = blockedTranslator(method);
-  const filter = new FetchResponseFilter(() => true);
+  const { translator, actions } = blockedTranslator(method);
+  const filter = new FetchResponseFilter(everyDocument);
   const queue = new EventQueue();
-  const recovery = new FramingRecovery(root, filter, translator, queue, () => settled);
+  const recovery = new FramingRecovery(root, filter, () => settled, {
+    awaits: (frameId) => translator.awaitsFramingAction(frameId),
+    failed: (frameId) => queue.push(...translator.framingActionFailed(frameId)),
+  });
   const site = new ScriptedSession();
   filter.attach(root, 'shell');
   filter.attach(site, 'site');
-  return { translator, filter, queue, recovery, root, site };
+  /** Starts what the translation decided on. */
+  const run = () => recovery.perform(actions);
+  return { translator, filter, queue, run, root, site };
 }
 
 test.describe('the host for a blocked document', () => {
   test('the filter is off until asked; then on in every session, those attached later included, and off with them', async () => {
-    const filter = new FetchResponseFilter(() => true);
+    const filter = new FetchResponseFilter(everyDocument);
     const root = new ScriptedSession({ 'Fetch.enable': {} });
     const site = new ScriptedSession({ 'Fetch.enable': {} });
     expect(filter.attach(root, 'shell')).toBeUndefined();
@@ -109,8 +121,8 @@ test.describe('the host for a blocked document', () => {
   });
 
   test('the document is loaded again only once every session has answered Fetch.enable', async () => {
-    const { recovery, root, site } = setUp();
-    recovery.run();
+    const { run, root, site } = setUp();
+    run();
     await site.answer('Fetch.enable');
     expect(root.methods()).toEqual(['Fetch.enable']);
     await root.answer('Fetch.enable');
@@ -120,8 +132,8 @@ test.describe('the host for a blocked document', () => {
   test('the document is loaded again only once every session is set up', async () => {
     let settle!: () => void;
     const root = new ScriptedSession({ 'Fetch.enable': {} });
-    const { recovery, site } = setUp('GET', root, new Promise((r) => (settle = r)));
-    recovery.run();
+    const { run, site } = setUp('GET', root, new Promise((r) => (settle = r)));
+    run();
     await site.answer('Fetch.enable');
     expect(root.methods()).toEqual(['Fetch.enable']);
     settle();
@@ -130,8 +142,8 @@ test.describe('the host for a blocked document', () => {
   });
 
   test('a load that started meanwhile takes its place: nothing is sent', async () => {
-    const { translator, recovery, root, site } = setUp();
-    recovery.run();
+    const { translator, run, root, site } = setUp();
+    run();
     translator.translate(
       {
         method: 'Network.requestWillBeSent',
@@ -145,8 +157,8 @@ test.describe('the host for a blocked document', () => {
   });
 
   test('a load again that fails is reported as the failure of the document', async () => {
-    const { queue, recovery, root, site } = setUp();
-    recovery.run();
+    const { queue, run, root, site } = setUp();
+    run();
     await site.answer('Fetch.enable');
     await root.answer('Fetch.enable');
     await root.answer('Page.navigate', new Error('No frame with given id found'), true);
@@ -170,8 +182,8 @@ test.describe('the host for a blocked document', () => {
         'Fetch.enable': {},
         'Page.getNavigationHistory': { currentIndex, entries },
       });
-      const { queue, recovery, site } = setUp('POST', root);
-      recovery.run();
+      const { queue, run, site } = setUp('POST', root);
+      run();
       await site.answer('Fetch.enable');
       expect(root.sent.at(-1)).toBe(sent);
       queue.close();

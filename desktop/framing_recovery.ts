@@ -1,27 +1,32 @@
-// Does what the event translation asks for the site's documents that forbid being framed:
+// Does what the event translation decides for the site's documents that forbid being framed:
 // turns the response filter on, loads a blocked document again in its frame, or steps back
 // over the history entry of a blocked POST.
+import type { FramingAction } from './blocked_documents';
 import type { Session } from './cdp';
-import type { EventQueue } from './event_queue';
-import type { EventTranslator, FramingAction } from './event_translator';
-import type { FetchResponseFilter } from './fetch_response_filter';
+
+/** The frames that the recovery acts for, as the translation keeps them. */
+export interface BlockedFrames {
+  /** Whether `frameId` still waits for what the host was asked to do for it. */
+  awaits(frameId: string): boolean;
+  /** The host could not do what it was asked for `frameId`. */
+  failed(frameId: string): void;
+}
 
 export class FramingRecovery {
   constructor(
     private readonly root: Session,
-    private readonly filter: FetchResponseFilter,
-    private readonly translator: EventTranslator,
-    private readonly queue: EventQueue,
+    private readonly filter: { enable(): Promise<void> },
     /** Resolves once every session attached so far sees its target's events. */
     private readonly sessionsSettled: () => Promise<void>,
+    private readonly frames: BlockedFrames,
   ) {}
 
-  /** Starts what the translation has asked for since the last call. */
-  run(): void {
-    for (const action of this.translator.takeFramingActions()) void this.perform(action);
+  /** Starts each of `actions`, in order. */
+  perform(actions: readonly FramingAction[]): void {
+    for (const action of actions) void this.start(action);
   }
 
-  private async perform(action: FramingAction): Promise<void> {
+  private async start(action: FramingAction): Promise<void> {
     if (action.kind === 'intercept') return this.filter.enable();
     const { frameId } = action;
     try {
@@ -30,7 +35,7 @@ export class FramingRecovery {
       // set up, which would not see the new load commit.
       await Promise.all([this.filter.enable(), this.sessionsSettled()]);
       // A load that the app or the page started meanwhile has taken its place.
-      if (!this.translator.awaitsFramingAction(frameId)) return;
+      if (!this.frames.awaits(frameId)) return;
       if (action.kind === 'reload') {
         // From the error page, a load of the same URL replaces its history entry.
         await this.root.send('Page.navigate', { url: action.url, frameId });
@@ -43,7 +48,7 @@ export class FramingRecovery {
         });
       }
     } catch {
-      this.queue.push(...this.translator.framingActionFailed(frameId));
+      this.frames.failed(frameId);
     }
   }
 }

@@ -87,9 +87,7 @@ export class DesktopHost {
     const queue = new EventQueue();
     const siteFrame = new SiteFrame(root);
     const translator = new EventTranslator(siteFrame);
-    const responses = new FetchResponseFilter((from, frameId, url) =>
-      translator.isSiteDocument(from, frameId, url),
-    );
+    const responses = new FetchResponseFilter(translator.siteDocuments);
     const navigation = new SiteNavigation(root, siteFrame, translator, queue);
     const choosers = new FileChoosers(queue, siteFrame);
     const windows = new Windows(
@@ -104,8 +102,10 @@ export class DesktopHost {
       attach: (session, from) => {
         for (const method of TRANSLATED_METHODS)
           session.on(method, (params: any) => {
-            queue.push(...translator.translate({ method, params } as DevToolsEvent, from));
-            framing.run();
+            const event = { method, params } as DevToolsEvent;
+            const { events, actions } = translator.translate(event, from);
+            queue.push(...events);
+            framing.perform(actions);
           });
         return Promise.all([session.send('Network.enable'), session.send('Page.enable')]);
       },
@@ -118,9 +118,10 @@ export class DesktopHost {
       new TopNavigations(),
       responses,
     ]);
-    const framing = new FramingRecovery(root, responses, translator, queue, () =>
-      sessions.settled(),
-    );
+    const framing = new FramingRecovery(root, responses, () => sessions.settled(), {
+      awaits: (frameId) => translator.awaitsFramingAction(frameId),
+      failed: (frameId) => queue.push(...translator.framingActionFailed(frameId)),
+    });
     const host = new DesktopHost(setup, {
       binding: new ShellBinding(),
       queue,

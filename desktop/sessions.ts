@@ -1,7 +1,7 @@
 // The DevTools sessions of the app window and of every process that shows a frame of the
 // site, attached as they appear and released when they go.
 import type { CdpSession, Session } from './cdp';
-import type { Origin } from './event_translator';
+import type { Origin } from './site_documents';
 
 /** A part of the host that listens to every session and may send it commands first. */
 export interface SessionUser {

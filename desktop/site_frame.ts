@@ -2,7 +2,7 @@
 // app's own document.
 import { SITE_FRAME_NAME } from '../modules/embedded-webview/src/desktop_protocol';
 import type { Session } from './cdp';
-import { type FrameIds, type Origin, isSiteFrame } from './event_translator';
+import { type FrameIds, type Origin, isSiteFrame } from './site_documents';
 
 interface FrameTree {
   frame: { id: string; name?: string };

@@ -2,7 +2,8 @@
 // history starts at the app itself, so neither the app nor the site can step below it.
 import type { Session } from './cdp';
 import type { EventQueue } from './event_queue';
-import { type EventTranslator, type Origin, isWebUrl } from './event_translator';
+import { type EventTranslator, isWebUrl } from './event_translator';
+import type { Origin } from './site_documents';
 import type { SessionUser } from './sessions';
 import type { SiteFrame } from './site_frame';
 

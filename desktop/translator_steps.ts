@@ -1,7 +1,8 @@
 // What the translator's tables are written in: the frames of the app window, the DevTools
 // events that Chromium sends about them, and the engine events that the app should see.
 import type { ViewEvent } from './event_queue';
-import type { DevToolsEvent, Origin } from './event_translator';
+import type { DevToolsEvent } from './event_translator';
+import type { Origin } from './site_documents';
 
 // Frames: the app window's document, the site's frame, a frame nested in the site.
 export const SHELL = 'shell-frame';

@@ -3,7 +3,8 @@
 // windows of a browser context of their own.
 import type { CdpSession, Session } from './cdp';
 import type { EventQueue } from './event_queue';
-import { type Origin, isWebUrl } from './event_translator';
+import { isWebUrl } from './event_translator';
+import type { Origin } from './site_documents';
 import type { SessionUser } from './sessions';
 import type { SiteFrame } from './site_frame';
 
