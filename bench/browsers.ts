@@ -1,23 +1,28 @@
 // The two sides of the browser figures: the desktop edition, and bare Chromium showing the
-// same page top-level. Both are measured by the same functions on the site's own document.
+// same page top-level, both launched with the desktop edition's flags and driven over the
+// same DevTools pipe. Both are measured by the same functions on the site's own document.
 
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync, readdirSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { type BrowserContext, type Frame, chromium } from 'playwright-core';
-
-import { APP_WINDOW_SIZE, hostFlags } from '../desktop/chromium_flags';
+import { startBrowser } from '../desktop/browser_process';
+import type { CdpSession } from '../desktop/cdp';
+import { APP_WINDOW_SIZE, commandLine, userFlags } from '../desktop/chromium_flags';
 import type { DesktopApp } from '../desktop/launch';
+import { openProfile } from '../desktop/profile';
+import { shellOriginFor } from '../desktop/shell_origin';
 import { findChromium } from '../desktop/system';
+import brand from '../brand.json';
 import { SITE_HOST } from './site_address';
 
 export type SideName = 'desktop' | 'bare';
 
+/** A side as the bench drives it: the site's document, in the app's frame or top-level. */
 export interface Opened {
-  /** The site's document: the frame in the app window, or the bare page's main frame. */
-  site(): Frame;
+  /** The value of `expression`, evaluated in the site's current document. */
+  evaluate<T>(expression: string): Promise<T>;
+  /** Settles at the next load event of the site's document. */
+  nextLoad(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -25,8 +30,6 @@ export interface LaunchSettings {
   chromiumPath: string;
   /** Flags that send Chromium's requests for the site to the bench site. */
   siteArgs: string[];
-  /** The flags the desktop host gives Chromium besides those (`hostFlags`); the bare side gets them too. */
-  hostArgs: string[];
   viewport: { width: number; height: number };
   headless: boolean;
 }
@@ -39,11 +42,78 @@ export function launchSettings(siteArgs: string[]): LaunchSettings {
   return {
     chromiumPath: findChromium(process.env),
     siteArgs,
-    hostArgs: hostFlags(APP_WINDOW_SIZE, siteArgs),
     viewport: APP_WINDOW_SIZE,
     headless: !process.env.DISPLAY,
   };
 }
+
+/**
+ * The site's document in a browser, by the DevTools connection of `browser`: the target that
+ * shows the bench site (the site's frame in the app window, or the bare page), attached to
+ * once and followed across its navigations.
+ */
+export class SiteDocument {
+  private attached: { targetId: string; session: Promise<CdpSession> } | undefined;
+
+  constructor(private readonly browser: CdpSession) {}
+
+  async session(): Promise<CdpSession> {
+    for (let waited = 0; ; waited += 20) {
+      const { targetInfos } = await this.browser.send('Target.getTargets');
+      const target = targetInfos.find(
+        (t: { type: string; url: string }) =>
+          (t.type === 'iframe' || t.type === 'page') && hostOf(t.url) === SITE_HOST,
+      );
+      if (target) {
+        if (!this.attached || this.attached.targetId !== target.targetId)
+          this.attached = { targetId: target.targetId, session: this.attach(target.targetId) };
+        return this.attached.session;
+      }
+      if (waited > 30_000) throw new Error('no target shows the site');
+      await sleep(20);
+    }
+  }
+
+  private async attach(targetId: string): Promise<CdpSession> {
+    const { sessionId } = await this.browser.send('Target.attachToTarget', {
+      targetId,
+      flatten: true,
+    });
+    const session = this.browser.child(sessionId)!;
+    await session.send('Page.enable');
+    await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    return session;
+  }
+
+  async evaluate<T>(expression: string): Promise<T> {
+    const { result, exceptionDetails } = await (
+      await this.session()
+    ).send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+    if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.text}`);
+    return result.value as T;
+  }
+
+  async nextLoad(): Promise<void> {
+    const session = await this.session();
+    const frameId = this.attached!.targetId;
+    await new Promise<void>((resolve) => {
+      const onEvent = (p: { frameId: string; name: string }) => {
+        if (p.frameId !== frameId || p.name !== 'load') return;
+        session.off('Page.lifecycleEvent', onEvent);
+        resolve();
+      };
+      session.on('Page.lifecycleEvent', onEvent);
+    });
+  }
+}
+
+const hostOf = (url: string) => {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return '';
+  }
+};
 
 /** The desktop edition, launched with `settings`. */
 export async function launchDesktopSide(settings: LaunchSettings): Promise<DesktopApp> {
@@ -57,9 +127,18 @@ export async function launchDesktopSide(settings: LaunchSettings): Promise<Deskt
   });
 }
 
+function opened(browser: CdpSession, close: () => Promise<void>): Opened {
+  const site = new SiteDocument(browser);
+  return {
+    evaluate: (expression) => site.evaluate(expression),
+    nextLoad: () => site.nextLoad(),
+    close,
+  };
+}
+
 export async function openDesktop(settings: LaunchSettings): Promise<Opened> {
   const app = await launchDesktopSide(settings);
-  return { site: () => app.site(), close: () => app.close() };
+  return opened(app.connection.browser, () => app.close());
 }
 
 /**
@@ -67,24 +146,30 @@ export async function openDesktop(settings: LaunchSettings): Promise<Opened> {
  * itself as the app's is, goes straight to `url`, and the page fills the window.
  */
 export async function openBare(settings: LaunchSettings, url: string): Promise<Opened> {
-  const profile = mkdtempSync(join(tmpdir(), 'quelmora-bench-bare-'));
-  const removeProfile = () => rmSync(profile, { recursive: true, force: true });
-  let context: BrowserContext | undefined;
+  const profile = openProfile(undefined);
+  const flags = userFlags({
+    profileDir: profile.chromiumDir,
+    shellOrigin: shellOriginFor(brand.startUrl).origin,
+    size: settings.viewport,
+    headless: settings.headless,
+    asRoot: process.getuid?.() === 0,
+  });
+  const browser = await startBrowser(
+    settings.chromiumPath,
+    commandLine(flags, settings.siteArgs),
+    process.env,
+  );
   const close = async () => {
-    await context?.close().catch(() => {});
-    removeProfile();
+    await browser.close();
+    profile.release();
   };
   try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: settings.chromiumPath,
-      headless: settings.headless,
-      viewport: null,
-      args: [...settings.hostArgs, ...settings.siteArgs],
-    });
-    const page = context.pages()[0];
-    if (!page) throw new Error('bare Chromium opened no window');
-    await page.goto(url, { waitUntil: 'commit' });
-    return { site: () => page.mainFrame(), close };
+    const { appWindow } = await import('../desktop/launch');
+    const window = await appWindow(browser.connection.browser, 30_000);
+    const page = browser.connection.browser.child(window.sessionId)!;
+    await page.send('Runtime.runIfWaitingForDebugger');
+    await page.send('Page.navigate', { url });
+    return opened(browser.connection.browser, close);
   } catch (e) {
     await close();
     throw e;
@@ -100,7 +185,8 @@ export async function startOpened(
   const startedAt = now();
   const opened = await open();
   try {
-    const paintedAt = await firstPaintAt(await siteLoaded(opened));
+    await siteLoaded(opened);
+    const paintedAt = await firstPaintAt(opened);
     return { opened, startedAt, paintedAt };
   } catch (e) {
     await opened.close();
@@ -108,38 +194,30 @@ export async function startOpened(
   }
 }
 
-/** Waits until the site's document (not the shell's, not about:blank) has fired its load event. */
-export async function siteLoaded(opened: Opened, timeoutMs = 30_000): Promise<Frame> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    let frame: Frame | undefined;
-    try {
-      frame = opened.site();
-    } catch {
-      // The app window has no site frame yet.
-    }
-    if (frame && new URL(frame.url() || 'about:blank').hostname === SITE_HOST) {
-      const loaded = await frame
-        .evaluate(() => performance.getEntriesByType('navigation')[0]?.toJSON().loadEventEnd > 0)
-        .catch(() => false);
-      if (loaded) return frame;
-    }
+/** Waits until the site's document has fired its load event. */
+export async function siteLoaded(opened: Opened, timeoutMs = 30_000): Promise<void> {
+  for (const deadline = Date.now() + timeoutMs; ; await sleep(20)) {
+    const loaded = await opened
+      .evaluate<boolean>(
+        "performance.getEntriesByType('navigation')[0]?.toJSON().loadEventEnd > 0",
+      )
+      .catch(() => false);
+    if (loaded) return;
     if (Date.now() > deadline) throw new Error(`the site did not load within ${timeoutMs} ms`);
-    await sleep(20);
   }
 }
 
 /** The wall-clock time (ms since the epoch) of the site document's first paint. */
-export async function firstPaintAt(frame: Frame): Promise<number> {
+export async function firstPaintAt(opened: Opened): Promise<number> {
   for (let tries = 0; tries < 250; tries++) {
-    const at = await frame.evaluate(() => {
+    const at = await opened.evaluate<number | null>(`(() => {
       const paints = performance.getEntriesByType('paint');
       const paint =
         paints.find((p) => p.name === 'first-paint') ??
         paints.find((p) => p.name === 'first-contentful-paint');
-      return paint ? performance.timeOrigin + paint.startTime : undefined;
-    });
-    if (at !== undefined) return at;
+      return paint ? performance.timeOrigin + paint.startTime : null;
+    })()`);
+    if (at !== null) return at;
     await sleep(20);
   }
   throw new Error('the site reported no paint');
@@ -150,24 +228,19 @@ export async function firstPaintAt(frame: Frame): Promise<number> {
  * the time from the start of that navigation to the new document's load event (ms).
  */
 export async function timedNavigation(opened: Opened, url: string): Promise<number> {
-  const before = opened.site();
-  await before.evaluate((to) => {
-    location.href = to;
-  }, url);
   const deadline = Date.now() + 30_000;
   // Waits on the browser's own events, so that nothing runs in the page while it loads.
+  let load = opened.nextLoad();
+  await opened.evaluate(`void (location.href = ${JSON.stringify(url)})`);
   for (;;) {
-    const frame = opened.site();
-    if (frame.url() === url) {
-      await frame.waitForLoadState('load');
-      const loadAt = await frame.evaluate(() => {
-        const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-        return entry.loadEventStart - entry.startTime;
-      });
-      if (loadAt > 0) return loadAt;
-    }
+    await Promise.race([load, sleep(Math.max(0, deadline - Date.now()))]);
     if (Date.now() > deadline) throw new Error(`navigation to ${url} did not load`);
-    await sleep(10);
+    const loadAt = await opened.evaluate<number>(`(() => {
+      const entry = performance.getEntriesByType('navigation')[0];
+      return location.href === ${JSON.stringify(url)} && entry ? entry.loadEventStart - entry.startTime : 0;
+    })()`);
+    if (loadAt > 0) return loadAt;
+    load = opened.nextLoad();
   }
 }
 

@@ -1,16 +1,17 @@
 // Where the desktop edition's start goes: the milestones of a launch against the bench site,
 // from the call that launches it, beside bare Chromium's. Median of ROUNDS launches each, one
 // after the other, in this process. Run: npx tsx bench/diagnose_startup.ts
-import type { Frame } from 'playwright-core';
-
 import {
   type LaunchSettings,
+  type Opened,
+  SiteDocument,
   firstPaintAt,
   launchDesktopSide,
   launchSettings,
   openBare,
   siteLoaded,
 } from './browsers';
+import type { DesktopApp } from '../desktop/launch';
 import { median } from './median';
 import { SITE_URL, startBenchSite } from './site';
 
@@ -20,11 +21,14 @@ const now = () => performance.timeOrigin + performance.now();
 type Milestones = Record<string, number>;
 
 /** A document's own milestones, in ms since the epoch. */
-async function documentMilestones(frame: Frame, prefix: string): Promise<Milestones> {
-  // Read as plain numbers (the page gets no functions of this file).
-  const t = await frame.evaluate(() => {
-    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-    const script = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+async function documentMilestones(
+  document: Pick<Opened, 'evaluate'>,
+  prefix: string,
+): Promise<Milestones> {
+  // Read as plain numbers.
+  const t = await document.evaluate<Record<string, number>>(`(() => {
+    const nav = performance.getEntriesByType('navigation')[0];
+    const script = performance.getEntriesByType('resource').find(
       (r) => r.initiatorType === 'script',
     );
     const paint = performance.getEntriesByType('paint').find((p) => p.name === 'first-paint');
@@ -39,7 +43,7 @@ async function documentMilestones(frame: Frame, prefix: string): Promise<Milesto
       script: script?.responseEnd,
       paint: paint?.startTime,
     };
-  });
+  })()`);
   const out: Milestones = {
     [`${prefix} navigation start`]: t.origin,
     [`${prefix} connected`]: t.origin + t.connected,
@@ -59,9 +63,9 @@ async function launch(side: 'desktop' | 'bare', settings: LaunchSettings): Promi
   if (side === 'bare') {
     const opened = await openBare(settings, SITE_URL);
     try {
-      const frame = await siteLoaded(opened);
-      await firstPaintAt(frame);
-      return relative(startedAt, await documentMilestones(frame, 'site'));
+      await siteLoaded(opened);
+      await firstPaintAt(opened);
+      return relative(startedAt, await documentMilestones(opened, 'site'));
     } finally {
       await opened.close();
     }
@@ -69,16 +73,40 @@ async function launch(side: 'desktop' | 'bare', settings: LaunchSettings): Promi
   const app = await launchDesktopSide(settings);
   try {
     const returnedAt = now();
-    const frame = await siteLoaded({ site: () => app.site(), close: async () => {} });
-    await firstPaintAt(frame);
+    const site = new SiteDocument(app.connection.browser);
+    const opened: Opened = {
+      evaluate: (e) => site.evaluate(e),
+      nextLoad: () => site.nextLoad(),
+      close: async () => {},
+    };
+    await siteLoaded(opened);
+    await firstPaintAt(opened);
     return relative(startedAt, {
       'launchDesktop returned': returnedAt,
-      ...(await documentMilestones(app.shell.mainFrame(), 'app')),
-      ...(await documentMilestones(frame, 'site')),
+      ...(await documentMilestones(appWindowDocument(app), 'app')),
+      ...(await documentMilestones(opened, 'site')),
     });
   } finally {
     await app.close();
   }
+}
+
+/** The app window's own document, by a session of the bench's. */
+function appWindowDocument(app: DesktopApp): Pick<Opened, 'evaluate'> {
+  return {
+    evaluate: async (expression) => {
+      const browser = app.connection.browser;
+      const { sessionId } = await browser.send('Target.attachToTarget', {
+        targetId: app.appTargetId,
+        flatten: true,
+      });
+      const { result } = await browser
+        .child(sessionId)!
+        .send('Runtime.evaluate', { expression, returnByValue: true });
+      await browser.send('Target.detachFromTarget', { sessionId });
+      return result.value;
+    },
+  };
 }
 
 const relative = (t0: number, m: Milestones): Milestones =>

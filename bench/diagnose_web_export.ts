@@ -8,9 +8,11 @@
 import { resolve } from 'node:path';
 
 import { chromium } from 'playwright-core';
+import { createReadStream } from 'node:fs';
+import { createServer } from 'node:http';
 
 import { APP_WINDOW_SIZE } from '../desktop/chromium_flags';
-import { serveShell } from '../desktop/shell_server';
+import { shellAnswer } from '../desktop/shell_pages';
 import { findChromium } from '../desktop/system';
 import { ensureWebExport } from '../desktop/web_export';
 import { HOST_BINDING, SITE_FRAME_NAME } from '../modules/embedded-webview/src/desktop_protocol';
@@ -18,6 +20,20 @@ import { median } from './median';
 
 const ROUNDS = 61;
 const VIEWPORT = APP_WINDOW_SIZE;
+
+/** Serves `root` as the host serves the app window, over plain HTTP on loopback. */
+async function serveShell(root: string): Promise<{ origin: string; close(): void }> {
+  const server = createServer((req, res) => {
+    void shellAnswer(root, req.method ?? 'GET', `http://x${req.url ?? '/'}`).then((found) => {
+      res.writeHead(found.status, found.type ? { 'content-type': found.type } : {});
+      if (found.file && req.method === 'GET') createReadStream(found.file).pipe(res);
+      else res.end();
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as { port: number };
+  return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
+}
 
 interface Times {
   script: number;

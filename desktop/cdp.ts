@@ -84,7 +84,7 @@ export class Connection extends EventEmitter {
   private readonly sessions = new Map<string, CdpSession>();
   private readonly pending = new Map<
     number,
-    { method: string; resolve(v: any): void; reject(e: Error): void }
+    { method: string; sessionId: string; resolve(v: any): void; reject(e: Error): void }
   >();
   private lastId = 0;
   private buffered: Buffer[] = [];
@@ -121,7 +121,7 @@ export class Connection extends EventEmitter {
     if (this.closed) return Promise.reject(new ProtocolError(method, -1, 'connection closed'));
     const id = ++this.lastId;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { method, resolve, reject });
+      this.pending.set(id, { method, sessionId: sessionId ?? '', resolve, reject });
       this.output.write(JSON.stringify({ id, method, params, sessionId }) + '\0');
     });
   }
@@ -156,7 +156,9 @@ export class Connection extends EventEmitter {
       if (!callback) return;
       this.pending.delete(message.id);
       if (message.error)
-        callback.reject(new ProtocolError(callback.method, message.error.code, message.error.message));
+        callback.reject(
+          new ProtocolError(callback.method, message.error.code, message.error.message),
+        );
       else callback.resolve(message.result);
       return;
     }
@@ -177,6 +179,12 @@ export class Connection extends EventEmitter {
     for (const child of [...this.sessions.values()])
       if (child.parent === session) this.detach(child.sessionId);
     this.sessions.delete(sessionId);
+    // A target that went answers nothing more.
+    for (const [id, callback] of this.pending)
+      if (callback.sessionId === sessionId) {
+        this.pending.delete(id);
+        callback.reject(new ProtocolError(callback.method, -1, 'session closed'));
+      }
     session.dispose();
   }
 }

@@ -1,31 +1,67 @@
 import { expect, test } from '@playwright/test';
 
-import { publicAddressOverrides } from './chromium_flags';
+import { type FlagSettings, commandLine, userFlags } from './chromium_flags';
 
-test.describe('fixture host names count as public', () => {
+const SETTINGS: FlagSettings = {
+  profileDir: '/home/u/.local/share/quelmora/chromium',
+  shellOrigin: 'https://_app.quelmora.com',
+  size: { width: 412, height: 915 },
+  headless: false,
+  asRoot: false,
+};
+
+const flagsOf = (settings: Partial<FlagSettings>) =>
+  userFlags({ ...SETTINGS, ...settings }).map((f) => f.flag);
+
+test.describe("a user's Chromium", () => {
+  test('runs sandboxed unless the host is root, and then says why on the command line', () => {
+    expect(flagsOf({ asRoot: false })).not.toContain('--no-sandbox');
+    expect(flagsOf({ asRoot: true })).toContain('--no-sandbox');
+  });
+
+  test('keeps the defaults of a test browser out: no mock keyring, no automation, nothing disabled but the blink flag', () => {
+    const flags = flagsOf({ asRoot: true, headless: true });
+    for (const testFlag of [
+      /^--password-store/,
+      /^--use-mock-keychain/,
+      /^--enable-automation/,
+      /^--disable-features/,
+      /^--disable-back-forward-cache/,
+      /^--remote-debugging-port/,
+    ])
+      expect(flags.filter((f) => testFlag.test(f))).toEqual([]);
+    expect(flags).toContain('--disable-blink-features=AutomationControlled');
+  });
+
+  test('the app window host is never looked up, and is a process of its own', () => {
+    expect(flagsOf({})).toEqual(
+      expect.arrayContaining([
+        '--host-resolver-rules=MAP _app.quelmora.com ~NOTFOUND',
+        '--isolate-origins=https://_app.quelmora.com',
+      ]),
+    );
+  });
+});
+
+test.describe('the command line', () => {
+  const own = [
+    { flag: '--a', why: 'x' },
+    { flag: '--host-resolver-rules=MAP _app.x.com ~NOTFOUND', why: 'x' },
+  ];
   const cases: [string, string[], string[]][] = [
-    ['no rules', ['--foo'], []],
+    ['no extra flags', [], ['--a', '--host-resolver-rules=MAP _app.x.com ~NOTFOUND']],
     [
-      'loopback targets with ports',
+      "the tests' rules join the host's in one flag, the host's first",
+      ['--host-resolver-rules=MAP www.x.com 127.0.0.1:4200', '--b'],
       [
-        '--host-resolver-rules=MAP www.quelmora.com 127.0.0.1:4200, MAP api.whatsapp.com 127.0.0.1:4200,MAP x [::1]:9',
+        '--a',
+        '--b',
+        '--host-resolver-rules=MAP _app.x.com ~NOTFOUND, MAP www.x.com 127.0.0.1:4200',
       ],
-      ['--ip-address-space-overrides=127.0.0.1:4200=public,[::1]:9=public'],
-    ],
-    [
-      'targets without a port or off loopback',
-      ['--host-resolver-rules=MAP a 127.0.0.1, MAP b 10.0.0.1:80, MAP * ~NOTFOUND'],
-      [],
-    ],
-    [
-      'an explicit override wins',
-      ['--host-resolver-rules=MAP a 127.0.0.1:1', '--ip-address-space-overrides=127.0.0.1:1=local'],
-      [],
     ],
   ];
-  for (const [name, args, expected] of cases) {
+  for (const [name, extra, expected] of cases)
     test(name, () => {
-      expect(publicAddressOverrides(args)).toEqual(expected);
+      expect(commandLine(own, extra)).toEqual(expected);
     });
-  }
 });

@@ -15,7 +15,12 @@ import type { Origin, SiteDocuments } from './site_documents';
  * headers arrive, and every request that meets an authentication challenge.
  */
 export const DOCUMENT_RESPONSES = {
-  patterns: [{ resourceType: 'Document' as const, requestStage: 'Response' as const }],
+  patterns: [
+    // The browser hands a request's challenges to the filter only when it pauses the request
+    // before it goes out; each is let go at once.
+    { resourceType: 'Document' as const, requestStage: 'Request' as const },
+    { resourceType: 'Document' as const, requestStage: 'Response' as const },
+  ],
   handleAuthRequests: true,
 };
 

@@ -120,7 +120,7 @@ function runsAsRoot(): boolean {
 }
 
 /** The app window: the first page that the browser opens, held before it loads. */
-async function appWindow(
+export async function appWindow(
   browser: CdpSession,
   timeoutMs: number,
 ): Promise<{ sessionId: string; targetId: string; browserContextId?: string }> {
@@ -205,18 +205,25 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
       await root.send('Runtime.runIfWaitingForDebugger');
       if (!headless) await fitContent(connection.browser, root, target.targetId, size);
       await options.beforeAppLoads?.({ chromiumDir: profile.chromiumDir });
-      const loaded = new Promise<void>((resolve) => root.once('Page.loadEventFired', () => resolve()));
+      const loaded = new Promise<void>((resolve) =>
+        root.once('Page.loadEventFired', () => resolve()),
+      );
       await root.send('Page.navigate', { url: `${shellOrigin}/` });
       await loaded;
       await host.shellLoaded();
       // The app has started once its web view is in the window.
-      const frame = await Promise.race([host.siteFrameId(), sleep(30_000, undefined, { ref: false })]);
+      const frame = await Promise.race([
+        host.siteFrameId(),
+        sleep(30_000, undefined, { ref: false }),
+      ]);
       if (!frame) {
         const shown = await root
           .send('Runtime.evaluate', { expression: 'document.body.innerText', returnByValue: true })
           .then((r) => String(r.result.value ?? ''))
           .catch(() => '');
-        throw new Error(`The app did not start in its window${shown ? `; it shows: ${shown}` : ''}`);
+        throw new Error(
+          `The app did not start in its window${shown ? `; it shows: ${shown}` : ''}`,
+        );
       }
       return { root, target, host };
     };
@@ -234,9 +241,7 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
       void started.exited.then((exit) => {
         if (closing) return;
         resolve(
-          exit.code === 0
-            ? { ok: true }
-            : { ok: false, reason: `Chromium ${describeExit(exit)}.` },
+          exit.code === 0 ? { ok: true } : { ok: false, reason: `Chromium ${describeExit(exit)}.` },
         );
       });
     });

@@ -1,54 +1,40 @@
-import { EventEmitter } from 'node:events';
-
 import { expect, test } from '@playwright/test';
 
-import type { Session } from './cdp';
+import { ScriptedBrowser, settle } from './scripted_browser';
 import { Sessions } from './sessions';
 
-// The app window's session, scripted: commands to it are answered at once; commands to a child
-// target (in the protocol's nested form) wait until the test answers them.
-class ScriptedRoot extends EventEmitter implements Session {
-  /** Commands sent to child targets, waiting: their id and method. */
-  readonly toChild: { id: number; method: string }[] = [];
-
-  send(method: string, params?: any): Promise<any> {
-    if (method === 'Target.sendMessageToTarget') {
-      const { id, method: inner } = JSON.parse(params.message);
-      this.toChild.push({ id, method: inner });
-    }
-    return Promise.resolve({});
-  }
-
-  /** Answers every waiting command of the child `sessionId`. */
-  answerChild(sessionId: string): void {
-    for (const { id } of this.toChild.splice(0))
-      this.emit('Target.receivedMessageFromTarget', {
-        sessionId,
-        message: JSON.stringify({ id, result: {} }),
-      });
-  }
-}
-
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
-
 test('sessions settle once a child attached before is set up and its target runs', async () => {
-  const root = new ScriptedRoot();
-  const sessions = new Sessions(root);
-  await sessions.attach([{ attach: (session) => session.send('Page.enable') }]);
+  const browser = new ScriptedBrowser();
+  browser.attach('root', 'page');
+  await settle();
+  const sessions = new Sessions(browser.connection.browser.child('root')!, [
+    { attach: (session) => session.send('Page.enable') },
+  ]);
+  const attached = sessions.attach();
+  await settle();
+  browser.answer();
+  await attached;
   await sessions.settled();
 
-  root.emit('Target.attachedToTarget', { sessionId: 'child' });
+  browser.attach('child', 'iframe', 'root');
   let settled = false;
   void sessions.settled().then(() => (settled = true));
-  await nextTurn();
+  await settle();
+  const inChild = () => browser.waiting.filter((c) => c.sessionId === 'child').map((c) => c.method);
   expect(settled).toBe(false);
-  expect(root.toChild.map((c) => c.method)).toContain('Page.enable');
+  expect(inChild()).toContain('Page.enable');
+  expect(inChild()).not.toContain('Runtime.runIfWaitingForDebugger');
 
-  root.answerChild('child'); // its set-up
-  await nextTurn();
-  expect(root.toChild.map((c) => c.method)).toEqual(['Runtime.runIfWaitingForDebugger']);
+  browser.answer((c) => c.method !== 'Runtime.runIfWaitingForDebugger'); // its set-up
+  await settle();
+  expect(inChild()).toEqual(['Runtime.runIfWaitingForDebugger']);
   expect(settled).toBe(false);
-  root.answerChild('child');
-  await nextTurn();
+  browser.answer();
+  await settle();
   expect(settled).toBe(true);
+  expect(sessions.size).toBe(1);
+
+  browser.emit('Target.detachedFromTarget', { sessionId: 'child' }, 'root');
+  await settle();
+  expect(sessions.size).toBe(0);
 });

@@ -1,32 +1,40 @@
 import { expect, test } from '@playwright/test';
 
-import { otherPages } from '../e2e/support';
+import { launchTestApp, otherPages } from '../e2e/support';
 import { startFixtureSite } from '../fixture/server';
 import { HOST_BINDING } from '../modules/embedded-webview/src/desktop_protocol';
-import { launchDesktop } from './launch';
-import { isShellCaller } from './shell_binding';
+import { isShellContext } from './shell_binding';
 
-const SHELL = 'http://127.0.0.1:4100';
+const SHELL = 'https://_app.quelmora.com';
+const MAIN = 'main-frame';
 
 test.describe('binding callers', () => {
-  const cases: [string, boolean, string, boolean][] = [
-    ['the app window', true, `${SHELL}/`, true],
-    ['the app window on a deep path', true, `${SHELL}/x?y#z`, true],
-    ['a frame inside the app window, even on its origin', false, `${SHELL}/`, false],
-    ['the main frame on another port', true, 'http://127.0.0.1:4101/', false],
-    ['the main frame on the site', true, 'https://www.quelmora.com/', false],
-    ['the main frame on about:blank', true, 'about:blank', false],
-    ['an unparsable URL', true, 'not a url', false],
+  const context = (frameId: string, origin: string, isDefault = true) => ({
+    id: 1,
+    origin,
+    auxData: { frameId, isDefault },
+  });
+  const cases: [string, ReturnType<typeof context> | undefined, boolean][] = [
+    ["the app window's document", context(MAIN, SHELL), true],
+    ['a frame inside the app window, even on its origin', context('other-frame', SHELL), false],
+    ["a script world of the app window's own", context(MAIN, SHELL, false), false],
+    [
+      'the main frame on another origin of the site',
+      context(MAIN, 'https://www.quelmora.com'),
+      false,
+    ],
+    ['the main frame on another port', context(MAIN, 'https://_app.quelmora.com:8443'), false],
+    ['an unknown context', undefined, false],
   ];
-  for (const [name, isMain, url, accepted] of cases) {
+  for (const [name, caller, accepted] of cases) {
     test(`${name}: ${accepted ? 'accepted' : 'refused'}`, () => {
-      expect(isShellCaller(isMain, url, SHELL)).toBe(accepted);
+      expect(isShellContext(caller, MAIN, SHELL)).toBe(accepted);
     });
   }
 
   test('the site cannot use the host; the app window can', async () => {
     const site = await startFixtureSite();
-    const app = await launchDesktop({ chromiumArgs: site.chromiumArgs });
+    const app = await launchTestApp({ chromiumArgs: site.chromiumArgs });
     try {
       await expect(app.site().locator('h1')).toHaveText('Quelmora home');
       const fromSite = await app.site().evaluate(async (name) => {
@@ -39,7 +47,7 @@ test.describe('binding callers', () => {
           return `refused: ${(e as Error).message}`;
         }
       }, HOST_BINDING);
-      expect(fromSite).toMatch(/^(absent|refused: .*app window only)/);
+      expect(fromSite).toBe('absent');
       expect(otherPages(app)).toHaveLength(0);
 
       const fromShell = await app.shell.evaluate(

@@ -49,7 +49,11 @@ interface Context {
  * Whether a call comes from the app window's own document: the default world of its main
  * frame, on its origin.
  */
-export function isShellContext(context: Context | undefined, shellFrameId: string, shellOrigin: string) {
+export function isShellContext(
+  context: Context | undefined,
+  shellFrameId: string,
+  shellOrigin: string,
+) {
   return (
     context !== undefined &&
     context.auxData?.frameId === shellFrameId &&

@@ -91,9 +91,7 @@ export class Windows implements SessionUser {
       return;
     }
     setTimeout(() => {
-      this.browser
-        .send('Target.closeTarget', { targetId: targetInfo.targetId })
-        .catch(() => {});
+      this.browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
     }, WINDOW_SETTLE_MS);
   }
 

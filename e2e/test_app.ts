@@ -51,13 +51,20 @@ export async function launchTestApp(options: LaunchOptions = {}): Promise<TestAp
       .flatMap((context) => context.pages())
       .find((page) => page.url().startsWith(app.shellOrigin));
     if (!shell) throw new Error('Playwright found no app window');
-    const site = (): Frame => {
-      const frame = shell
+    const find = () =>
+      shell
         .frames()
         .find((f) => f.parentFrame() === shell.mainFrame() && f.name() === SITE_FRAME_NAME);
+    const site = (): Frame => {
+      const frame = find();
       if (!frame) throw new Error('The app window shows no site frame (yet).');
       return frame;
     };
+    // The host knows the site's frame once it is in the window; Playwright, a moment later.
+    for (let waited = 0; !find(); waited += 20) {
+      if (waited > 30_000) throw new Error('Playwright found no site frame');
+      await sleep(20);
+    }
     return {
       ...app,
       browser: attached,
