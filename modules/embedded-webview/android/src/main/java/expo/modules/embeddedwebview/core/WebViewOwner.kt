@@ -41,6 +41,7 @@ class WebViewOwner(
   val context: Context,
   private val options: WebViewOptions,
   private val listener: WebViewOwnerListener,
+  private val process: WebViewProcess = WebViewProcess.shared,
   private val createWebView: (Context) -> WebView = { WebView(it) },
 ) {
   /** The web view of the page; another one only after the page's renderer has gone. */
@@ -168,14 +169,17 @@ class WebViewOwner(
     paused = true
     webView.onPause()
     popup?.webView?.onPause()
-    // Script timers are paused for every web view of the app at once.
-    webView.pauseTimers()
+    process.setTimersPaused(webView, true)
   }
 
+  /**
+   * The app is in the foreground: resumes what [pause] paused, and the script timers of the
+   * process, which a web view of an activity since destroyed may have left paused.
+   */
   fun resume() {
+    process.setTimersPaused(webView, false)
     if (!paused) return
     paused = false
-    webView.resumeTimers()
     webView.onResume()
     popup?.webView?.onResume()
   }
@@ -187,6 +191,7 @@ class WebViewOwner(
     cancelFileRequests()
     (webView.parent as? ViewGroup)?.removeView(webView)
     webView.destroy()
+    process.flushCookies()
   }
 
   private fun cancelFileRequests() {
@@ -217,6 +222,7 @@ class WebViewOwner(
     }
     webView = replacement
     dead.destroy()
+    process.flushCookies()
     pageLost = true
     val description = if (detail?.didCrash() == false) {
       "The page's renderer was stopped by the system"
@@ -349,6 +355,7 @@ class WebViewOwner(
     popup = null
     dismiss(shown.dialog, shown.webView)
     shown.webView.destroy()
+    process.flushCookies()
   }
 
   /**

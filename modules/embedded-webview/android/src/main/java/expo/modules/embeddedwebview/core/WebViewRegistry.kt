@@ -8,8 +8,9 @@ import android.app.Activity
  * order. Main thread only.
  */
 class WebViewRegistry(
+  private val process: WebViewProcess = WebViewProcess.shared,
   private val newOwner: (activity: Activity, options: WebViewOptions, listener: WebViewOwnerListener) -> WebViewOwner =
-    { activity, options, listener -> WebViewOwner(activity, options, listener) },
+    { activity, options, listener -> WebViewOwner(activity, options, listener, process) },
 ) {
   private val owners = HashMap<Int, WebViewOwner>()
   private val frames = HashMap<Int, WebViewFrame>()
@@ -18,7 +19,7 @@ class WebViewRegistry(
   fun create(id: Int, activity: Activity, options: WebViewOptions, listener: WebViewOwnerListener) {
     require(id !in owners) { "A web view with id $id exists already" }
     val owner = newOwner(activity, options, listener)
-    if (paused) owner.pause()
+    if (paused) owner.pause() else owner.resume()
     owners[id] = owner
     frames[id]?.show(owner.webView)
   }
@@ -43,10 +44,11 @@ class WebViewRegistry(
     frame.show(null)
   }
 
-  /** The app went to the background. */
+  /** The app went to the background, where the system may end its process at any time. */
   fun pause() {
     paused = true
     owners.values.forEach { it.pause() }
+    process.flushCookies()
   }
 
   fun resume() {

@@ -10,6 +10,7 @@ import android.os.Message
 import android.webkit.GeolocationPermissions
 import android.webkit.HttpAuthHandler
 import android.webkit.PermissionRequest
+import android.webkit.RoboCookieManager
 import android.webkit.RenderProcessGoneDetail
 import android.webkit.ValueCallback
 import android.webkit.WebChromeClient
@@ -88,37 +89,67 @@ class SettingsRecordingWebView(context: Context) : WebView(context) {
   override fun getSettings(): WebSettings = recorded
 }
 
-/** A web view that records the calls that pause and resume it. */
-class PauseRecordingWebView(context: Context) : WebView(context) {
-  val calls = mutableListOf<String>()
-
-  override fun onPause() {
-    calls += "onPause"
-    super.onPause()
+/**
+ * The engine's parts that a process has once: script timers that any web view pauses and resumes
+ * for all of them, and a cookie store. [log] holds what the web views and the store were asked
+ * to do that outlives them: destroying a web view, writing the cookies out.
+ */
+class FakeEngine {
+  /** The last call made to the process's timers, "pause" or "resume"; they run at start. */
+  var timers = "resume"
+    private set
+  val log = mutableListOf<String>()
+  val cookies = object : RoboCookieManager() {
+    override fun flush() {
+      log += "flush cookies"
+    }
   }
+  val process = WebViewProcess { cookies }
 
-  override fun onResume() {
-    calls += "onResume"
-    super.onResume()
-  }
+  fun webView(context: Context) = EngineWebView(context)
 
-  override fun pauseTimers() {
-    calls += "pauseTimers"
-  }
+  inner class EngineWebView(context: Context) : WebView(context) {
+    /** Paused by onPause(), as in the background, until onResume(). */
+    var paused = false
+      private set
 
-  override fun resumeTimers() {
-    calls += "resumeTimers"
+    /** Whether the page's timers and layout run: the web view's own state and the process's. */
+    val running: Boolean get() = !paused && timers == "resume"
+
+    override fun onPause() {
+      paused = true
+      super.onPause()
+    }
+
+    override fun onResume() {
+      paused = false
+      super.onResume()
+    }
+
+    override fun pauseTimers() {
+      timers = "pause"
+    }
+
+    override fun resumeTimers() {
+      timers = "resume"
+    }
+
+    override fun destroy() {
+      log += "destroy"
+      super.destroy()
+    }
   }
 }
 
 class Harness(
   options: WebViewOptions = APP_OPTIONS,
   activity: Activity? = null,
+  val engine: FakeEngine = FakeEngine(),
   createWebView: (Context) -> WebView = { WebView(it) },
 ) {
   val activity: Activity = activity ?: Robolectric.buildActivity(Activity::class.java).setup().get()
   val listener = RecordingListener()
-  val owner = WebViewOwner(this.activity, options, listener, createWebView)
+  val owner = WebViewOwner(this.activity, options, listener, engine.process, createWebView)
   val webView: WebView get() = owner.webView
   val client: WebViewClient get() = shadowOf(webView).webViewClient
   val chrome: WebChromeClient get() = shadowOf(webView).webChromeClient

@@ -363,26 +363,40 @@ class WebViewOwnerTest {
   }
 
   @Test
-  fun pausesItsWebViewsInTheBackgroundAndResumesThemOnce() {
-    val made = mutableListOf<PauseRecordingWebView>()
-    val harness = Harness { PauseRecordingWebView(it).also(made::add) }
-    val window = harness.openWindow().webView as PauseRecordingWebView
-    val main = harness.webView as PauseRecordingWebView
+  fun itsWebViewsRestInTheBackgroundAndRunAgainInTheForeground() {
+    val engine = FakeEngine()
+    val harness = Harness(engine = engine) { engine.webView(it) }
+    val window = harness.openWindow().webView as FakeEngine.EngineWebView
+    val main = harness.webView as FakeEngine.EngineWebView
+    fun states(vararg webViews: FakeEngine.EngineWebView) = webViews.map { (if (it.paused) "paused" else "on") to it.running }
 
     harness.owner.pause()
-    harness.owner.pause()
-    assertEquals(listOf("onPause", "pauseTimers"), main.calls)
-    assertEquals(listOf("onPause"), window.calls)
+    assertEquals("main view, window", listOf("paused" to false, "paused" to false), states(main, window))
+    harness.owner.resume()
+    assertEquals("main view, window", listOf("on" to true, "on" to true), states(main, window))
 
-    // A web view made while in the background starts paused.
+    // A web view made while in the background starts paused, and runs once the app is back.
+    harness.owner.pause()
     harness.killRenderer()
-    val replacement = harness.webView as PauseRecordingWebView
-    assertEquals(listOf("onPause"), replacement.calls)
+    val replacement = harness.webView as FakeEngine.EngineWebView
+    assertEquals(listOf("paused" to false), states(replacement))
+    harness.owner.resume()
+    assertEquals(listOf("on" to true), states(replacement))
+  }
 
-    harness.owner.resume()
-    harness.owner.resume()
-    assertEquals(listOf("onPause", "resumeTimers", "onResume"), replacement.calls)
-    assertEquals(3, made.size)
+  @Test
+  fun theCookiesAreWrittenOutWhenAWebViewIsDestroyed() {
+    val ways = listOf<Pair<String, (Harness) -> Unit>>(
+      "its screen or activity went" to { h -> h.owner.destroy() },
+      "a page-opened window was closed" to { h -> h.chrome.onCloseWindow(h.openWindow().webView.also { h.engine.log.clear() }) },
+      "the page's renderer went" to { h -> h.killRenderer() },
+    )
+    for ((name, way) in ways) {
+      val engine = FakeEngine()
+      val harness = Harness(engine = engine) { engine.webView(it) }
+      way(harness)
+      assertEquals(name, listOf("destroy", "flush cookies"), engine.log)
+    }
   }
 
   @Test

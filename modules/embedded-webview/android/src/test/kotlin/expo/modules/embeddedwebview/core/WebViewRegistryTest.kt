@@ -19,9 +19,10 @@ import java.lang.ref.WeakReference
 @RunWith(RobolectricTestRunner::class)
 class WebViewRegistryTest {
   private val listener = RecordingListener()
-  private val made = mutableListOf<PauseRecordingWebView>()
-  private val registry = WebViewRegistry { activity, options, listener ->
-    WebViewOwner(activity, options, listener) { PauseRecordingWebView(it).also(made::add) }
+  private val engine = FakeEngine()
+  private val made = mutableListOf<FakeEngine.EngineWebView>()
+  private val registry = WebViewRegistry(engine.process) { activity, options, listener ->
+    WebViewOwner(activity, options, listener, engine.process) { engine.webView(it).also(made::add) }
   }
 
   private fun startActivity(): ActivityController<Activity> = Robolectric.buildActivity(Activity::class.java).setup()
@@ -149,15 +150,48 @@ class WebViewRegistryTest {
   }
 
   @Test
-  fun pausesEveryWebViewInTheBackgroundAndThoseMadeThere() {
+  fun everyWebViewRestsInTheBackgroundThoseMadeThereToo() {
     val activity = startActivity().get()
     registry.create(1, activity, APP_OPTIONS, listener)
     registry.pause()
     registry.create(2, activity, APP_OPTIONS, listener)
-    assertEquals(listOf(listOf("onPause", "pauseTimers"), listOf("onPause", "pauseTimers")), made.map { it.calls.toList() })
+    assertEquals(listOf(true, true), made.map { it.paused })
+    assertEquals(listOf(false, false), made.map { it.running })
 
     registry.resume()
-    for (webView in made) assertEquals(listOf("onPause", "pauseTimers", "resumeTimers", "onResume"), webView.calls)
-    assertNotSame(made[0], made[1])
+    assertEquals(listOf(false, false), made.map { it.paused })
+    assertEquals(listOf(true, true), made.map { it.running })
+  }
+
+  @Test
+  fun aWebViewMadeAfterItsActivityWasRecreatedInTheBackgroundRuns() {
+    // The activity is paused, destroyed with the old screen's web view (a change of locale, font
+    // or display size, or "Don't keep activities"), and resumed anew while no web view exists;
+    // then the new screen makes its web view.
+    val old = startActivity()
+    registry.create(1, old.get(), APP_OPTIONS, listener)
+    registry.pause()
+    old.pause().stop().destroy()
+    registry.releaseDestroyedActivities()
+    val fresh = startActivity().get()
+    registry.resume()
+    registry.create(2, fresh, APP_OPTIONS, listener)
+
+    assertEquals("the process's timers", "resume", engine.timers)
+    assertEquals(true, made.last().running)
+  }
+
+  @Test
+  fun theCookiesAreWrittenOutWhenTheAppGoesToTheBackground() {
+    val activity = startActivity().get()
+    registry.create(1, activity, APP_OPTIONS, listener)
+    registry.pause()
+    assertEquals(listOf("flush cookies"), engine.log)
+    // With no web view left, a session's cookies may still wait to be written.
+    registry.resume()
+    registry.destroy(1)
+    engine.log.clear()
+    registry.pause()
+    assertEquals(listOf("flush cookies"), engine.log)
   }
 }
