@@ -1,6 +1,8 @@
 package expo.modules.embeddedwebview.core
 
 import android.app.Activity
+import android.content.Context
+import android.content.ContextWrapper
 
 /**
  * The web views of the app by the ids that their controllers choose, and the frames that show
@@ -57,11 +59,13 @@ class WebViewRegistry(
   }
 
   /**
-   * An activity was destroyed (when it is recreated, for one): the web views made with it are
-   * released, whether or not their screens said so, so that nothing keeps it.
+   * An activity was destroyed (when it is recreated, for one): the web views made with it, and
+   * the frames shown in it, are released, whether or not their screens and views said so, so that
+   * nothing keeps it.
    */
   fun releaseDestroyedActivities() {
-    owners.filterValues { (it.context as? Activity)?.isDestroyed == true }.keys.forEach(::destroy)
+    owners.filterValues { it.context.isOfDestroyedActivity() }.keys.forEach(::destroy)
+    frames.values.filter { it.context.isOfDestroyedActivity() }.forEach(::forget)
   }
 
   fun destroyAll() {
@@ -71,3 +75,7 @@ class WebViewRegistry(
     frames.clear()
   }
 }
+
+// React Native's views have a context that wraps their activity.
+private fun Context.isOfDestroyedActivity(): Boolean =
+  generateSequence(this) { (it as? ContextWrapper)?.baseContext }.firstNotNullOfOrNull { it as? Activity }?.isDestroyed == true

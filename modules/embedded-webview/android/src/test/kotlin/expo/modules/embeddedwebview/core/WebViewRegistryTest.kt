@@ -1,6 +1,7 @@
 package expo.modules.embeddedwebview.core
 
 import android.app.Activity
+import android.content.ContextWrapper
 import android.webkit.WebView
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
@@ -97,30 +98,35 @@ class WebViewRegistryTest {
     val old = startActivity()
     registry.create(1, old.get(), APP_OPTIONS, listener)
     val oldWebView = registry.owner(1).webView
+    val oldFrame = WebViewFrame(ContextWrapper(old.get()))
+    registry.show(oldFrame, 1)
     old.pause().stop().destroy()
     val fresh = startActivity().get()
     registry.create(2, fresh, APP_OPTIONS, listener)
+    val freshFrame = WebViewFrame(ContextWrapper(fresh))
+    registry.show(freshFrame, 2)
 
     registry.releaseDestroyedActivities()
     assertTrue(shadowOf(oldWebView).wasDestroyCalled())
     assertThrows(IllegalArgumentException::class.java) { registry.owner(1) }
     assertSame(fresh, registry.owner(2).context)
     assertFalse(shadowOf(registry.owner(2).webView).wasDestroyCalled())
+    assertSame(registry.owner(2).webView, shownBy(freshFrame))
+    // The old frame is forgotten: a web view made for its id later does not go to it.
+    registry.create(1, fresh, APP_OPTIONS, listener)
+    assertEquals(null, shownBy(oldFrame))
   }
 
   @Test
   fun nothingKeepsADestroyedActivity() {
     // How the web view goes: its screen unmounts (the view, then the release), or the
-    // activity is destroyed before the screen says anything.
+    // activity is destroyed before the screen or its view says anything.
     val ways = listOf<Pair<String, (WebViewFrame) -> Unit>>(
       "the screen went" to { frame ->
         registry.forget(frame)
         registry.destroy(1)
       },
-      "the activity was destroyed" to { frame ->
-        registry.forget(frame)
-        registry.releaseDestroyedActivities()
-      },
+      "the activity was destroyed" to { _ -> registry.releaseDestroyedActivities() },
     )
     for ((name, release) in ways) {
       val activity = showAndDestroy(release)
@@ -131,7 +137,8 @@ class WebViewRegistryTest {
   // Kept apart so that no local of the caller holds the activity.
   private fun showAndDestroy(release: (WebViewFrame) -> Unit): WeakReference<Activity> {
     val controller = startActivity()
-    val frame = WebViewFrame(controller.get())
+    // React Native makes its views with a context that wraps the activity.
+    val frame = WebViewFrame(ContextWrapper(controller.get()))
     registry.create(1, controller.get(), APP_OPTIONS, listener)
     registry.show(frame, 1)
     controller.pause().stop().destroy()
