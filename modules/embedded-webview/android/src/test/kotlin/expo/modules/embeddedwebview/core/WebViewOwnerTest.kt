@@ -225,10 +225,21 @@ class WebViewOwnerTest {
     assertEquals(emptyList<Event>(), harness.listener.events)
   }
 
+  /** Something other than a navigation's decision that happens between the table's navigations. */
+  private class Then(val action: (Harness) -> Unit)
+
   @Test
   fun handsTappedLinksItCannotLoadToTheSystemAndDropsTheOthersQuietly() {
     val phone = "tel:+905551112233"
-    class Case(val name: String, val navigations: List<WebResourceRequest>, val handedOut: List<String>)
+    val page = "https://www.quelmora.com/ara"
+    val pageShown = Then { h ->
+      h.client.doUpdateVisitedHistory(h.webView, page, false)
+      h.chrome.onProgressChanged(h.webView, 100)
+      h.client.onPageFinished(h.webView, page)
+    }
+    val frameLoaded = Then { h -> h.chrome.onProgressChanged(h.webView, 100) }
+    // Each step is a navigation that the engine asks about, or a Then.
+    class Case(val name: String, val steps: List<Any>, val handedOut: List<String>)
     val cases = listOf(
       Case("a tapped phone link", listOf(tap(phone)), listOf(phone)),
       Case("a tapped mail link in a frame", listOf(tap("mailto:destek@quelmora.com", isForMainFrame = false)), listOf("mailto:destek@quelmora.com")),
@@ -236,37 +247,65 @@ class WebViewOwnerTest {
       Case("a tapped link of a scheme the app refuses", listOf(tap("intent://scan/#Intent;scheme=zxing;end")), listOf("intent://scan/#Intent;scheme=zxing;end")),
       Case("a page's script", listOf(request("sms:+905551112233")), emptyList()),
       Case("an advertisement's frame", listOf(request("whatsapp://send?phone=1", isForMainFrame = false)), emptyList()),
+      Case("a tapped link that the server redirects", listOf(tap(page), request(phone, isRedirect = true)), listOf(phone)),
       Case(
-        "a tapped link that the server redirects",
-        listOf(tap("https://www.quelmora.com/ara"), request(phone, isRedirect = true)),
+        "a tapped link that the server redirects while the page's other loads go on",
+        listOf(tap(page), Then { h -> h.chrome.onProgressChanged(h.webView, 40) }, request(phone, isRedirect = true)),
         listOf(phone),
       ),
       Case(
-        "a script's navigation that the server redirects",
-        listOf(request("https://www.quelmora.com/ara"), request(phone, isRedirect = true)),
-        emptyList(),
+        "a tapped link in a frame that the server redirects",
+        listOf(tap("https://frame.example.org/", isForMainFrame = false), request(phone, isForMainFrame = false, isRedirect = true)),
+        listOf(phone),
       ),
+      Case("a script's navigation that the server redirects", listOf(request(page), request(phone, isRedirect = true)), emptyList()),
       Case(
         "a frame's redirect after a tap in the page",
-        listOf(tap("https://www.quelmora.com/ara"), request("https://ads.example.net/", isForMainFrame = false),
-          request(phone, isForMainFrame = false, isRedirect = true)),
+        listOf(tap(page), request("https://ads.example.net/", isForMainFrame = false), request(phone, isForMainFrame = false, isRedirect = true)),
         emptyList(),
       ),
       Case(
         "a redirect after the tapped page has been left by a script",
-        listOf(tap("https://www.quelmora.com/ara"), request("https://www.quelmora.com/b"), request(phone, isRedirect = true)),
+        listOf(tap(page), request("https://www.quelmora.com/b"), request(phone, isRedirect = true)),
+        emptyList(),
+      ),
+      // A POST reaches no decision: only its redirects do.
+      Case("the redirect of a script's POST after the tapped page was shown", listOf(tap(page), pageShown, request(phone, isRedirect = true)), emptyList()),
+      Case(
+        "the redirect of a page the app loads after a tap",
+        listOf(tap(page), Then { h -> h.owner.loadUrl("https://www.quelmora.com/") }, request(phone, isRedirect = true)),
+        emptyList(),
+      ),
+      Case(
+        "the redirect of the app's reload after a tap",
+        listOf(tap(page), Then { h -> h.owner.reload() }, request(phone, isRedirect = true)),
+        emptyList(),
+      ),
+      Case(
+        "a frame's redirect after the tapped frame has loaded",
+        listOf(tap("https://frame.example.org/", isForMainFrame = false), frameLoaded, request(phone, isForMainFrame = false, isRedirect = true)),
+        emptyList(),
+      ),
+      Case(
+        "a frame's redirect after a tapped page was shown",
+        listOf(tap("https://frame.example.org/", isForMainFrame = false), pageShown, request(phone, isForMainFrame = false, isRedirect = true)),
         emptyList(),
       ),
     )
     for (case in cases) {
       val harness = Harness()
-      for (navigation in case.navigations) {
+      for (step in case.steps) {
+        if (step is Then) {
+          step.action(harness)
+          continue
+        }
+        val navigation = step as WebResourceRequest
         // The table's web addresses are all https. Any other link never loads: the page stays,
         // whether it went to the system or not.
         val external = navigation.url.scheme != "https"
         assertEquals(case.name, external, harness.client.shouldOverrideUrlLoading(harness.webView, navigation))
       }
-      assertEquals(case.name, case.handedOut.map { ExternalNavigation(it) }, harness.listener.events)
+      assertEquals(case.name, case.handedOut.map { ExternalNavigation(it) }, harness.listener.events.filterIsInstance<ExternalNavigation>())
     }
   }
 
