@@ -4,6 +4,8 @@ import android.app.Activity
 import android.app.Dialog
 import android.content.Context
 import android.net.Uri
+import android.net.http.SslCertificate
+import android.net.http.SslError
 import android.os.Handler
 import android.os.Looper
 import android.os.Message
@@ -11,6 +13,7 @@ import android.webkit.GeolocationPermissions
 import android.webkit.HttpAuthHandler
 import android.webkit.PermissionRequest
 import android.webkit.RoboCookieManager
+import android.webkit.SslErrorHandler
 import android.webkit.RenderProcessGoneDetail
 import android.webkit.ValueCallback
 import android.webkit.WebChromeClient
@@ -266,6 +269,20 @@ class RecordingAuthHandler : HttpAuthHandler() {
 
   override fun useHttpAuthUsernamePassword() = false
 }
+
+class RecordingSslErrorHandler : SslErrorHandler() {
+  val answers = mutableListOf<String>()
+
+  override fun cancel() {
+    answers += "cancel"
+  }
+
+  override fun proceed() {
+    answers += "proceed"
+  }
+}
+
+fun sslError(url: String) = SslError(SslError.SSL_UNTRUSTED, null as SslCertificate?, url)
 
 class RecordingCustomViewCallback : WebChromeClient.CustomViewCallback {
   var hides = 0

@@ -448,6 +448,20 @@ class WebViewOwnerTest {
   }
 
   @Test
+  fun cancelsEveryLoadWithACertificateError() {
+    val harness = Harness()
+    val window = harness.openWindow()
+    for ((name, client, view) in listOf(
+      Triple("the main view", harness.client, harness.webView),
+      Triple("a page-opened window", window.client, window.webView),
+    )) {
+      val handler = RecordingSslErrorHandler()
+      client.onReceivedSslError(view, handler, sslError("https://expired.example.com/"))
+      assertEquals(name, listOf("cancel"), handler.answers)
+    }
+  }
+
+  @Test
   fun deniesDevicePermissions() {
     val harness = Harness()
     for (resources in listOf(
