@@ -67,6 +67,10 @@ contract="$android/target/contract.json"
 mkdir -p "$android/target"
 (cd "$root" && npx --no-install tsx modules/embedded-webview/scripts/print_contract.ts) >"$contract.new"
 mv "$contract.new" "$contract"
+# The settings that the app creates its web view with, which the tests give their web views.
+app_settings="$android/target/app-settings.json"
+node "$android/jvm/print_app_settings.mjs" "$root/src/webview.tsx" >"$app_settings.new"
+mv "$app_settings.new" "$app_settings"
 
 cache="${QUELMORA_ANDROID_CACHE:-${XDG_CACHE_HOME:-$HOME/.cache}/quelmora-android}"
 flags=()
@@ -79,4 +83,5 @@ exec "$jdk/bin/java" "${java_flags[@]}" "$android/jvm/JvmBuild.java" \
   --cache "$cache" \
   --maven-repository "${MAVEN_REPO_LOCAL:-$HOME/.m2/repository}" \
   "-Dembeddedwebview.contract=$contract" \
+  "-Dembeddedwebview.appSettings=$app_settings" \
   "${flags[@]}" "$@"

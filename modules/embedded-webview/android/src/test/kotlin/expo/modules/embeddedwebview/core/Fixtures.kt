@@ -22,21 +22,46 @@ import android.webkit.WebResourceRequest
 import android.webkit.WebSettings
 import android.webkit.WebView
 import android.webkit.WebViewClient
+import org.json.JSONObject
 import org.robolectric.Robolectric
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.fakes.RoboWebSettings
 import org.robolectric.shadows.ShadowDialog
+import java.io.File
+import kotlin.reflect.full.primaryConstructor
 
-/** The options the app creates its web view with. */
-val APP_OPTIONS = WebViewOptions(
-  domStorageEnabled = true,
-  javaScriptCanOpenWindowsAutomatically = true,
-  supportMultipleWindows = true,
-  useWideViewPort = true,
-  loadWithOverviewMode = true,
-  builtInZoomControls = true,
-  displayZoomControls = false,
-)
+/** The options the app creates its web view with: the screen's WEB_VIEW_SETTINGS. */
+val APP_OPTIONS: WebViewOptions by lazy { AppSettings.load() }
+
+object AppSettings {
+  const val PROPERTY = "embeddedwebview.appSettings"
+
+  /**
+   * From the JSON file that the build names in [PROPERTY]; without one (a Gradle run), printed
+   * afresh from the screen's source.
+   */
+  fun load(): WebViewOptions {
+    val file = System.getProperty(PROPERTY)
+    val json = JSONObject(if (file != null) File(file).readText() else print())
+    val constructor = checkNotNull(WebViewOptions::class.primaryConstructor)
+    val fields = json.keys().asSequence().toSet()
+    val options = constructor.parameters.map { it.name }.toSet()
+    check(fields == options) { "WEB_VIEW_SETTINGS sets $fields, the options are $options" }
+    return constructor.callBy(constructor.parameters.associateWith { json.getBoolean(it.name!!) })
+  }
+
+  // Gradle runs the tests in the module's android folder, three below the app's root.
+  private fun print(): String {
+    val android = File(System.getProperty("user.dir")).absoluteFile
+    val script = File(android, "jvm/print_app_settings.mjs")
+    val screen = File(android, "../../../src/webview.tsx").normalize()
+    check(script.isFile && screen.isFile) { "no $script or $screen; set -D$PROPERTY to the settings' JSON" }
+    val process = ProcessBuilder("node", script.path, screen.path).redirectError(ProcessBuilder.Redirect.INHERIT).start()
+    val text = process.inputStream.bufferedReader().readText()
+    check(process.waitFor() == 0) { "$script failed" }
+    return text
+  }
+}
 
 sealed interface Event
 

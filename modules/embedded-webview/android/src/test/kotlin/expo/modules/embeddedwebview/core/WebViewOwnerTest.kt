@@ -69,16 +69,17 @@ class WebViewOwnerTest {
     }
   }
 
+  // APP_OPTIONS are the settings of the app's screen, read from its source.
   @Test
   fun theAppsOptionsGiveTheWebViewItsSettings() {
     val applied = Harness(APP_OPTIONS).webView.settings
-    assertTrue(applied.domStorageEnabled)
-    assertTrue(applied.javaScriptCanOpenWindowsAutomatically)
-    assertTrue(applied.supportMultipleWindows())
-    assertTrue(applied.useWideViewPort)
-    assertTrue(applied.loadWithOverviewMode)
-    assertTrue(applied.builtInZoomControls)
-    assertFalse(applied.displayZoomControls)
+    assertEquals("DOM storage", true, applied.domStorageEnabled)
+    assertEquals("scripts open windows without a gesture", true, applied.javaScriptCanOpenWindowsAutomatically)
+    assertEquals("several windows", true, applied.supportMultipleWindows())
+    assertEquals("wide viewport", true, applied.useWideViewPort)
+    assertEquals("overview mode", true, applied.loadWithOverviewMode)
+    assertEquals("pinch zoom", true, applied.builtInZoomControls)
+    assertEquals("zoom buttons", false, applied.displayZoomControls)
   }
 
   @Suppress("DEPRECATION")
