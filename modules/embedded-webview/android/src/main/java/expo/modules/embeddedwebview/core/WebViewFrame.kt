@@ -20,10 +20,11 @@ import androidx.core.view.WindowInsetsCompat
  *
  * While the soft keyboard shows, the web view ends at the keyboard's top and the frame keeps its
  * size, so the layers over it (the loading overlay, the error screen) stay where they are. The app
- * is drawn edge to edge, where the system no longer resizes the window for the keyboard (adjustResize
- * has no effect there, and Android 15 enforces edge to edge); the engine then scrolls the focused
- * field into the smaller view. Only the part of the keyboard over the frame counts: the safe area
- * already keeps the frame clear of the navigation bar, which the keyboard's inset includes.
+ * is drawn edge to edge (React Native's choice, and Android 15 enforces it), where adjustResize no
+ * longer resizes the window: the system reports the keyboard as a window inset instead. The engine
+ * then scrolls the focused field into the smaller view. Only the part of the keyboard over the
+ * frame counts: the safe area already keeps the frame clear of the navigation bar, which the
+ * keyboard's inset includes.
  */
 class WebViewFrame(context: Context) : FrameLayout(context) {
   init {

@@ -86,8 +86,8 @@ class WebViewOwner(
     }
   }
 
-  // A page of the main frame begins, or the app loads one: no earlier navigation of the main view
-  // goes on.
+  // The main frame shows a page or fails to, or the app loads one: no earlier navigation of the
+  // main view goes on.
   private fun endMainViewTaps() {
     mainFrameTaps.end()
     subFrameTaps.end()
