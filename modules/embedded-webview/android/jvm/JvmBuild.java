@@ -60,12 +60,31 @@ import org.w3c.dom.Node;
  * Run by scripts/test-android.sh; see {@link #usage()}.
  */
 public final class JvmBuild {
-  // Robolectric's Android framework for SDK 35, the newest that runs on Java 17; the
-  // instrumented jar is the one that the DefaultSdkProvider of the Robolectric in build.gradle
-  // names for it (a newer Robolectric names another). javac of JDK 17 cannot read the SDK 36 jar.
-  static final String ANDROID_ALL = "org.robolectric:android-all:15-robolectric-13954326";
-  static final String ANDROID_ALL_INSTRUMENTED =
-      "org.robolectric:android-all-instrumented:15-robolectric-13954326-i7";
+  // Robolectric's Android frameworks by SDK, as the DefaultSdkProvider of the Robolectric in
+  // build.gradle names them (a newer Robolectric names others). The tests run on the app's target
+  // SDK, 36, and compile against it, where the JDK is 21 or newer: Robolectric runs SDK 36 only
+  // there, and javac of JDK 17 cannot read its classes. On JDK 17 they run on SDK 35.
+  // EXTRA_SDKS are the older ones that single tests ask for with @Config(sdk = ...).
+  static final Map<Integer, String> ANDROID_ALL_VERSIONS =
+      Map.of(29, "10-robolectric-5803371", 35, "15-robolectric-13954326", 36, "16-robolectric-13921718");
+  static final String INSTRUMENTATION = "i7";
+  static final int TARGET_SDK = 36;
+  static final int JDK17_SDK = 35;
+  static final List<Integer> EXTRA_SDKS = List.of(29);
+
+  static Coordinate androidAll(int sdk) {
+    return new Coordinate("org.robolectric", "android-all", androidAllVersion(sdk));
+  }
+
+  static Coordinate androidAllInstrumented(int sdk) {
+    return new Coordinate("org.robolectric", "android-all-instrumented", androidAllVersion(sdk) + "-" + INSTRUMENTATION);
+  }
+
+  static String androidAllVersion(int sdk) {
+    String version = ANDROID_ALL_VERSIONS.get(sdk);
+    if (version == null) throw new BuildException("no Robolectric framework known for SDK " + sdk);
+    return version;
+  }
 
   // What expo-modules-core uses of React Native's library. The library's POM marks all of its
   // dependencies optional; these are taken from it, at the versions it names.
@@ -95,6 +114,7 @@ public final class JvmBuild {
   final boolean offline;
   final List<String> testFilters;
   final Map<String, String> testProperties;
+  final int sdk;
 
   String kotlinVersion;
 
@@ -108,13 +128,21 @@ public final class JvmBuild {
     this.offline = options.containsKey("offline");
     this.testFilters = testFilters;
     this.testProperties = testProperties;
+    this.sdk = options.containsKey("sdk")
+        ? Integer.parseInt(options.get("sdk"))
+        : Runtime.version().feature() >= 21 ? TARGET_SDK : JDK17_SDK;
+    if (sdk >= 36 && Runtime.version().feature() < 21) {
+      throw new BuildException("SDK " + sdk + " needs a JDK 21 or newer; this is " + Runtime.version().feature());
+    }
   }
 
   static String usage() {
     return String.join(
         "\n",
         "usage: java JvmBuild.java --module DIR --expo-modules-core DIR --react-native DIR",
-        "         --cache DIR --maven-repository DIR [--offline] [-Dname=value ...] [TestClass ...]",
+        "         --cache DIR --maven-repository DIR [--offline] [--sdk N] [-Dname=value ...] [TestClass ...]",
+        "  --sdk is the Android SDK that the tests run on and compile against: " + TARGET_SDK
+            + " by default on JDK 21 or newer, " + JDK17_SDK + " on JDK 17;",
         "  -D sets a system property of the test run; TestClass names run only those classes.");
   }
 
@@ -189,9 +217,13 @@ public final class JvmBuild {
     List<Path> testLibraryJars = archives.jars(maven.classpath("test-libraries", testLibraries));
     Kotlin kotlin = new Kotlin(maven.classpath(
         "kotlin-compiler", List.of(new Coordinate("org.jetbrains.kotlin", "kotlin-compiler-embeddable", kotlinVersion))));
-    Coordinate androidAll = Coordinate.parse(ANDROID_ALL);
-    Coordinate androidAllInstrumented = Coordinate.parse(ANDROID_ALL_INSTRUMENTED);
-    maven.fetch(List.of(androidAll, androidAllInstrumented));
+    Coordinate androidAll = androidAll(sdk);
+    List<Coordinate> frameworks = new ArrayList<>();
+    frameworks.add(androidAllInstrumented(sdk));
+    for (int extra : EXTRA_SDKS) frameworks.add(androidAllInstrumented(extra));
+    List<Coordinate> fetched = new ArrayList<>(frameworks);
+    fetched.add(androidAll);
+    maven.fetch(fetched);
     Path androidJar = maven.file(androidAll);
 
     Path coreClasses = compileExpoCore(expoGradle, kotlin, archives.jars(maven.files(coreClasspath)), androidJar);
@@ -226,6 +258,8 @@ public final class JvmBuild {
 
     List<Path> runtime = new ArrayList<>();
     runtime.add(testClasses);
+    // Ahead of src/test/resources: the SDK of this run, in place of the one Gradle runs on.
+    runtime.add(robolectricConfig());
     Path resources = module.resolve("src/test/resources");
     if (Files.isDirectory(resources)) runtime.add(resources);
     runtime.add(mainClasses);
@@ -233,8 +267,28 @@ public final class JvmBuild {
     runtime.addAll(archives.jars(maven.files(testRuntimeClasspath)));
     runtime.addAll(testLibraryJars);
     runtime.add(androidJar);
-    // Robolectric finds its Android framework by file name in a folder: the jar's own.
-    return runTests(runtime, testClasses, maven.file(androidAllInstrumented).getParent());
+    step("Robolectric runs SDK " + sdk + " (android-all " + androidAllVersion(sdk) + ") on Java "
+        + Runtime.version().feature());
+    return runTests(runtime, testClasses, robolectricDependencies(maven, frameworks));
+  }
+
+  Path robolectricConfig() throws IOException {
+    Path dir = work.resolve("robolectric-config");
+    Files.createDirectories(dir);
+    Files.writeString(dir.resolve("robolectric.properties"), "sdk=" + sdk + "\n");
+    return dir;
+  }
+
+  // Robolectric finds its Android frameworks by file name in one folder.
+  Path robolectricDependencies(Maven maven, List<Coordinate> frameworks) throws IOException {
+    Path dir = work.resolve("robolectric-jars");
+    deleteTree(dir);
+    Files.createDirectories(dir);
+    for (Coordinate c : frameworks) {
+      Path jar = maven.file(c);
+      Files.createSymbolicLink(dir.resolve(jar.getFileName()), jar);
+    }
+    return dir;
   }
 
   // ---------------------------------------------------------------------------------------
@@ -416,6 +470,8 @@ public final class JvmBuild {
 
     List<String> command = new ArrayList<>();
     command.add(Path.of(System.getProperty("java.home"), "bin", "java").toString());
+    // Robolectric loads its native runtime; JDK 24 and later warn of that unless it is allowed.
+    if (Runtime.version().feature() >= 24) command.add("--enable-native-access=ALL-UNNAMED");
     command.add("-Drobolectric.offline=true");
     command.add("-Drobolectric.dependency.dir=" + robolectricDependencies);
     for (Map.Entry<String, String> property : testProperties.entrySet()) {

@@ -41,6 +41,7 @@ class WebViewOwner(
   val context: Context,
   private val options: WebViewOptions,
   private val listener: WebViewOwnerListener,
+  private val process: WebViewProcess = WebViewProcess.shared,
   private val createWebView: (Context) -> WebView = { WebView(it) },
 ) {
   /** The web view of the page; another one only after the page's renderer has gone. */
@@ -60,23 +61,36 @@ class WebViewOwner(
   private var pageUrl: String? = null
   private var pageLost = false
 
-  // The gestures of the main view's navigations, in the main frame and in the other frames.
+  // The taps of the main view's navigations: that of the main frame's, and that of the latest
+  // navigation in any other frame, which the engine does not tell apart.
   private val mainFrameTaps = Taps()
   private val subFrameTaps = Taps()
 
   /**
-   * Whether the latest navigation that no redirect led to came from a user gesture: a server
-   * redirect keeps the gesture of its navigation.
+   * Whether the navigation under way came from a user gesture. A server redirect keeps the tap of
+   * its navigation, and nothing else inherits it: the tap ends with the next navigation that the
+   * engine asks about, and with [end] when its navigation is over, or when one begins that the
+   * engine does not ask about (a POST, a load that the app starts).
    */
   private class Taps {
     private var tapped = false
 
     /** Whether [request] counts as tapped; [carried] is a tap that it inherits. */
     fun tapped(request: WebResourceRequest, carried: Boolean = false): Boolean {
-      val tapped = request.hasGesture() || carried || (request.isRedirect && this.tapped)
-      if (!request.isRedirect) this.tapped = tapped
+      tapped = request.hasGesture() || carried || (request.isRedirect && tapped)
       return tapped
     }
+
+    fun end() {
+      tapped = false
+    }
+  }
+
+  // The main frame shows a page or fails to, or the app loads one: no earlier navigation of the
+  // main view goes on.
+  private fun endMainViewTaps() {
+    mainFrameTaps.end()
+    subFrameTaps.end()
   }
 
   private class FullScreen(val dialog: OverlayDialog, val view: View, val callback: WebChromeClient.CustomViewCallback)
@@ -107,11 +121,13 @@ class WebViewOwner(
     require(!Uri.parse(url).scheme.isNullOrEmpty()) { "Missing scheme in URL: $url" }
     pageUrl = url
     pageLost = false
+    endMainViewTaps()
     webView.loadUrl(url)
   }
 
   /** Reloads the page; after its renderer had gone, loads it into the new web view. */
   fun reload() {
+    endMainViewTaps()
     val lost = pageUrl
     if (pageLost && lost != null) {
       pageLost = false
@@ -128,8 +144,10 @@ class WebViewOwner(
   fun goBack() {
     val shown = popup
     if (shown == null) {
+      endMainViewTaps()
       webView.goBack()
     } else if (shown.webView.canGoBack()) {
+      shown.taps.end()
       shown.webView.goBack()
     } else {
       closePopup()
@@ -168,14 +186,17 @@ class WebViewOwner(
     paused = true
     webView.onPause()
     popup?.webView?.onPause()
-    // Script timers are paused for every web view of the app at once.
-    webView.pauseTimers()
+    process.setTimersPaused(webView, true)
   }
 
+  /**
+   * The app is in the foreground: resumes what [pause] paused, and the script timers of the
+   * process, which a web view of an activity since destroyed may have left paused.
+   */
   fun resume() {
+    process.setTimersPaused(webView, false)
     if (!paused) return
     paused = false
-    webView.resumeTimers()
     webView.onResume()
     popup?.webView?.onResume()
   }
@@ -187,6 +208,7 @@ class WebViewOwner(
     cancelFileRequests()
     (webView.parent as? ViewGroup)?.removeView(webView)
     webView.destroy()
+    process.flushCookies()
   }
 
   private fun cancelFileRequests() {
@@ -216,7 +238,9 @@ class WebViewOwner(
       parent.addView(replacement, index, params)
     }
     webView = replacement
+    endMainViewTaps()
     dead.destroy()
+    process.flushCookies()
     pageLost = true
     val description = if (detail?.didCrash() == false) {
       "The page's renderer was stopped by the system"
@@ -349,6 +373,7 @@ class WebViewOwner(
     popup = null
     dismiss(shown.dialog, shown.webView)
     shown.webView.destroy()
+    process.flushCookies()
   }
 
   /**
@@ -376,6 +401,7 @@ class WebViewOwner(
 
     override fun onReceivedError(view: WebView?, request: WebResourceRequest?, error: WebResourceError?) {
       if (request == null || error == null) return
+      if (request.isForMainFrame) endMainViewTaps()
       report {
         listener.onResourceError(
           ResourceError(
@@ -390,6 +416,7 @@ class WebViewOwner(
 
     override fun doUpdateVisitedHistory(view: WebView?, url: String?, isReload: Boolean) {
       if (url != null) pageUrl = url
+      endMainViewTaps()
       report { listener.onUrlChange(url.orEmpty(), isReload) }
     }
 
@@ -417,6 +444,7 @@ class WebViewOwner(
     override fun doUpdateVisitedHistory(view: WebView?, url: String?, isReload: Boolean) {
       val shown = popup?.takeIf { view != null && view === it.webView } ?: return
       shown.tapPending = false
+      shown.taps.end()
       report { listener.onUrlChange(url.orEmpty(), isReload) }
     }
 
@@ -444,7 +472,10 @@ class WebViewOwner(
 
   private inner class ChromeClient : WebChromeClient() {
     override fun onProgressChanged(view: WebView?, newProgress: Int) {
-      if (view === webView) report { listener.onProgress(newProgress) }
+      if (view !== webView) return
+      // The loads of the page and of its frames are over: so is any frame's navigation.
+      if (newProgress == 100) subFrameTaps.end()
+      report { listener.onProgress(newProgress) }
     }
 
     override fun onShowFileChooser(

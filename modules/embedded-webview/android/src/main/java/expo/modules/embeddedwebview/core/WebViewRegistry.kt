@@ -1,6 +1,8 @@
 package expo.modules.embeddedwebview.core
 
 import android.app.Activity
+import android.content.Context
+import android.content.ContextWrapper
 
 /**
  * The web views of the app by the ids that their controllers choose, and the frames that show
@@ -8,8 +10,9 @@ import android.app.Activity
  * order. Main thread only.
  */
 class WebViewRegistry(
+  private val process: WebViewProcess = WebViewProcess.shared,
   private val newOwner: (activity: Activity, options: WebViewOptions, listener: WebViewOwnerListener) -> WebViewOwner =
-    { activity, options, listener -> WebViewOwner(activity, options, listener) },
+    { activity, options, listener -> WebViewOwner(activity, options, listener, process) },
 ) {
   private val owners = HashMap<Int, WebViewOwner>()
   private val frames = HashMap<Int, WebViewFrame>()
@@ -18,7 +21,7 @@ class WebViewRegistry(
   fun create(id: Int, activity: Activity, options: WebViewOptions, listener: WebViewOwnerListener) {
     require(id !in owners) { "A web view with id $id exists already" }
     val owner = newOwner(activity, options, listener)
-    if (paused) owner.pause()
+    if (paused) owner.pause() else owner.resume()
     owners[id] = owner
     frames[id]?.show(owner.webView)
   }
@@ -43,10 +46,11 @@ class WebViewRegistry(
     frame.show(null)
   }
 
-  /** The app went to the background. */
+  /** The app went to the background, where the system may end its process at any time. */
   fun pause() {
     paused = true
     owners.values.forEach { it.pause() }
+    process.flushCookies()
   }
 
   fun resume() {
@@ -55,11 +59,13 @@ class WebViewRegistry(
   }
 
   /**
-   * An activity was destroyed (when it is recreated, for one): the web views made with it are
-   * released, whether or not their screens said so, so that nothing keeps it.
+   * An activity was destroyed (when it is recreated, for one): the web views made with it, and
+   * the frames shown in it, are released, whether or not their screens and views said so, so that
+   * nothing keeps it.
    */
   fun releaseDestroyedActivities() {
-    owners.filterValues { (it.context as? Activity)?.isDestroyed == true }.keys.forEach(::destroy)
+    owners.filterValues { it.context.isOfDestroyedActivity() }.keys.forEach(::destroy)
+    frames.values.filter { it.context.isOfDestroyedActivity() }.forEach(::forget)
   }
 
   fun destroyAll() {
@@ -69,3 +75,7 @@ class WebViewRegistry(
     frames.clear()
   }
 }
+
+// React Native's views have a context that wraps their activity.
+private fun Context.isOfDestroyedActivity(): Boolean =
+  generateSequence(this) { (it as? ContextWrapper)?.baseContext }.firstNotNullOfOrNull { it as? Activity }?.isDestroyed == true

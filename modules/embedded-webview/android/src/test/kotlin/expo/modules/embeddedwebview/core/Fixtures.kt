@@ -4,12 +4,16 @@ import android.app.Activity
 import android.app.Dialog
 import android.content.Context
 import android.net.Uri
+import android.net.http.SslCertificate
+import android.net.http.SslError
 import android.os.Handler
 import android.os.Looper
 import android.os.Message
 import android.webkit.GeolocationPermissions
 import android.webkit.HttpAuthHandler
 import android.webkit.PermissionRequest
+import android.webkit.RoboCookieManager
+import android.webkit.SslErrorHandler
 import android.webkit.RenderProcessGoneDetail
 import android.webkit.ValueCallback
 import android.webkit.WebChromeClient
@@ -18,21 +22,46 @@ import android.webkit.WebResourceRequest
 import android.webkit.WebSettings
 import android.webkit.WebView
 import android.webkit.WebViewClient
+import org.json.JSONObject
 import org.robolectric.Robolectric
 import org.robolectric.Shadows.shadowOf
 import org.robolectric.fakes.RoboWebSettings
 import org.robolectric.shadows.ShadowDialog
+import java.io.File
+import kotlin.reflect.full.primaryConstructor
 
-/** The options the app creates its web view with. */
-val APP_OPTIONS = WebViewOptions(
-  domStorageEnabled = true,
-  javaScriptCanOpenWindowsAutomatically = true,
-  supportMultipleWindows = true,
-  useWideViewPort = true,
-  loadWithOverviewMode = true,
-  builtInZoomControls = true,
-  displayZoomControls = false,
-)
+/** The options the app creates its web view with: the screen's WEB_VIEW_SETTINGS. */
+val APP_OPTIONS: WebViewOptions by lazy { AppSettings.load() }
+
+object AppSettings {
+  const val PROPERTY = "embeddedwebview.appSettings"
+
+  /**
+   * From the JSON file that the build names in [PROPERTY]; without one (a Gradle run), printed
+   * afresh from the screen's source.
+   */
+  fun load(): WebViewOptions {
+    val file = System.getProperty(PROPERTY)
+    val json = JSONObject(if (file != null) File(file).readText() else print())
+    val constructor = checkNotNull(WebViewOptions::class.primaryConstructor)
+    val fields = json.keys().asSequence().toSet()
+    val options = constructor.parameters.map { it.name }.toSet()
+    check(fields == options) { "WEB_VIEW_SETTINGS sets $fields, the options are $options" }
+    return constructor.callBy(constructor.parameters.associateWith { json.getBoolean(it.name!!) })
+  }
+
+  // Gradle runs the tests in the module's android folder, three below the app's root.
+  private fun print(): String {
+    val android = File(System.getProperty("user.dir")).absoluteFile
+    val script = File(android, "jvm/print_app_settings.mjs")
+    val screen = File(android, "../../../src/webview.tsx").normalize()
+    check(script.isFile && screen.isFile) { "no $script or $screen; set -D$PROPERTY to the settings' JSON" }
+    val process = ProcessBuilder("node", script.path, screen.path).redirectError(ProcessBuilder.Redirect.INHERIT).start()
+    val text = process.inputStream.bufferedReader().readText()
+    check(process.waitFor() == 0) { "$script failed" }
+    return text
+  }
+}
 
 sealed interface Event
 
@@ -88,37 +117,67 @@ class SettingsRecordingWebView(context: Context) : WebView(context) {
   override fun getSettings(): WebSettings = recorded
 }
 
-/** A web view that records the calls that pause and resume it. */
-class PauseRecordingWebView(context: Context) : WebView(context) {
-  val calls = mutableListOf<String>()
-
-  override fun onPause() {
-    calls += "onPause"
-    super.onPause()
+/**
+ * The engine's parts that a process has once: script timers that any web view pauses and resumes
+ * for all of them, and a cookie store. [log] holds what the web views and the store were asked
+ * to do that outlives them: destroying a web view, writing the cookies out.
+ */
+class FakeEngine {
+  /** The last call made to the process's timers, "pause" or "resume"; they run at start. */
+  var timers = "resume"
+    private set
+  val log = mutableListOf<String>()
+  val cookies = object : RoboCookieManager() {
+    override fun flush() {
+      log += "flush cookies"
+    }
   }
+  val process = WebViewProcess { cookies }
 
-  override fun onResume() {
-    calls += "onResume"
-    super.onResume()
-  }
+  fun webView(context: Context) = EngineWebView(context)
 
-  override fun pauseTimers() {
-    calls += "pauseTimers"
-  }
+  inner class EngineWebView(context: Context) : WebView(context) {
+    /** Paused by onPause(), as in the background, until onResume(). */
+    var paused = false
+      private set
 
-  override fun resumeTimers() {
-    calls += "resumeTimers"
+    /** Whether the page's timers and layout run: the web view's own state and the process's. */
+    val running: Boolean get() = !paused && timers == "resume"
+
+    override fun onPause() {
+      paused = true
+      super.onPause()
+    }
+
+    override fun onResume() {
+      paused = false
+      super.onResume()
+    }
+
+    override fun pauseTimers() {
+      timers = "pause"
+    }
+
+    override fun resumeTimers() {
+      timers = "resume"
+    }
+
+    override fun destroy() {
+      log += "destroy"
+      super.destroy()
+    }
   }
 }
 
 class Harness(
   options: WebViewOptions = APP_OPTIONS,
   activity: Activity? = null,
+  val engine: FakeEngine = FakeEngine(),
   createWebView: (Context) -> WebView = { WebView(it) },
 ) {
   val activity: Activity = activity ?: Robolectric.buildActivity(Activity::class.java).setup().get()
   val listener = RecordingListener()
-  val owner = WebViewOwner(this.activity, options, listener, createWebView)
+  val owner = WebViewOwner(this.activity, options, listener, engine.process, createWebView)
   val webView: WebView get() = owner.webView
   val client: WebViewClient get() = shadowOf(webView).webViewClient
   val chrome: WebChromeClient get() = shadowOf(webView).webChromeClient
@@ -235,6 +294,20 @@ class RecordingAuthHandler : HttpAuthHandler() {
 
   override fun useHttpAuthUsernamePassword() = false
 }
+
+class RecordingSslErrorHandler : SslErrorHandler() {
+  val answers = mutableListOf<String>()
+
+  override fun cancel() {
+    answers += "cancel"
+  }
+
+  override fun proceed() {
+    answers += "proceed"
+  }
+}
+
+fun sslError(url: String) = SslError(SslError.SSL_UNTRUSTED, null as SslCertificate?, url)
 
 class RecordingCustomViewCallback : WebChromeClient.CustomViewCallback {
   var hides = 0

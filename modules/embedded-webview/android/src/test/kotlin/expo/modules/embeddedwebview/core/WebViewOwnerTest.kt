@@ -69,16 +69,17 @@ class WebViewOwnerTest {
     }
   }
 
+  // APP_OPTIONS are the settings of the app's screen, read from its source.
   @Test
   fun theAppsOptionsGiveTheWebViewItsSettings() {
     val applied = Harness(APP_OPTIONS).webView.settings
-    assertTrue(applied.domStorageEnabled)
-    assertTrue(applied.javaScriptCanOpenWindowsAutomatically)
-    assertTrue(applied.supportMultipleWindows())
-    assertTrue(applied.useWideViewPort)
-    assertTrue(applied.loadWithOverviewMode)
-    assertTrue(applied.builtInZoomControls)
-    assertFalse(applied.displayZoomControls)
+    assertEquals("DOM storage", true, applied.domStorageEnabled)
+    assertEquals("scripts open windows without a gesture", true, applied.javaScriptCanOpenWindowsAutomatically)
+    assertEquals("several windows", true, applied.supportMultipleWindows())
+    assertEquals("wide viewport", true, applied.useWideViewPort)
+    assertEquals("overview mode", true, applied.loadWithOverviewMode)
+    assertEquals("pinch zoom", true, applied.builtInZoomControls)
+    assertEquals("zoom buttons", false, applied.displayZoomControls)
   }
 
   @Suppress("DEPRECATION")
@@ -225,10 +226,21 @@ class WebViewOwnerTest {
     assertEquals(emptyList<Event>(), harness.listener.events)
   }
 
+  /** Something other than a navigation's decision that happens between the table's navigations. */
+  private class Then(val action: (Harness) -> Unit)
+
   @Test
   fun handsTappedLinksItCannotLoadToTheSystemAndDropsTheOthersQuietly() {
     val phone = "tel:+905551112233"
-    class Case(val name: String, val navigations: List<WebResourceRequest>, val handedOut: List<String>)
+    val page = "https://www.quelmora.com/ara"
+    val pageShown = Then { h ->
+      h.client.doUpdateVisitedHistory(h.webView, page, false)
+      h.chrome.onProgressChanged(h.webView, 100)
+      h.client.onPageFinished(h.webView, page)
+    }
+    val frameLoaded = Then { h -> h.chrome.onProgressChanged(h.webView, 100) }
+    // Each step is a navigation that the engine asks about, or a Then.
+    class Case(val name: String, val steps: List<Any>, val handedOut: List<String>)
     val cases = listOf(
       Case("a tapped phone link", listOf(tap(phone)), listOf(phone)),
       Case("a tapped mail link in a frame", listOf(tap("mailto:destek@quelmora.com", isForMainFrame = false)), listOf("mailto:destek@quelmora.com")),
@@ -236,37 +248,65 @@ class WebViewOwnerTest {
       Case("a tapped link of a scheme the app refuses", listOf(tap("intent://scan/#Intent;scheme=zxing;end")), listOf("intent://scan/#Intent;scheme=zxing;end")),
       Case("a page's script", listOf(request("sms:+905551112233")), emptyList()),
       Case("an advertisement's frame", listOf(request("whatsapp://send?phone=1", isForMainFrame = false)), emptyList()),
+      Case("a tapped link that the server redirects", listOf(tap(page), request(phone, isRedirect = true)), listOf(phone)),
       Case(
-        "a tapped link that the server redirects",
-        listOf(tap("https://www.quelmora.com/ara"), request(phone, isRedirect = true)),
+        "a tapped link that the server redirects while the page's other loads go on",
+        listOf(tap(page), Then { h -> h.chrome.onProgressChanged(h.webView, 40) }, request(phone, isRedirect = true)),
         listOf(phone),
       ),
       Case(
-        "a script's navigation that the server redirects",
-        listOf(request("https://www.quelmora.com/ara"), request(phone, isRedirect = true)),
-        emptyList(),
+        "a tapped link in a frame that the server redirects",
+        listOf(tap("https://frame.example.org/", isForMainFrame = false), request(phone, isForMainFrame = false, isRedirect = true)),
+        listOf(phone),
       ),
+      Case("a script's navigation that the server redirects", listOf(request(page), request(phone, isRedirect = true)), emptyList()),
       Case(
         "a frame's redirect after a tap in the page",
-        listOf(tap("https://www.quelmora.com/ara"), request("https://ads.example.net/", isForMainFrame = false),
-          request(phone, isForMainFrame = false, isRedirect = true)),
+        listOf(tap(page), request("https://ads.example.net/", isForMainFrame = false), request(phone, isForMainFrame = false, isRedirect = true)),
         emptyList(),
       ),
       Case(
         "a redirect after the tapped page has been left by a script",
-        listOf(tap("https://www.quelmora.com/ara"), request("https://www.quelmora.com/b"), request(phone, isRedirect = true)),
+        listOf(tap(page), request("https://www.quelmora.com/b"), request(phone, isRedirect = true)),
+        emptyList(),
+      ),
+      // A POST reaches no decision: only its redirects do.
+      Case("the redirect of a script's POST after the tapped page was shown", listOf(tap(page), pageShown, request(phone, isRedirect = true)), emptyList()),
+      Case(
+        "the redirect of a page the app loads after a tap",
+        listOf(tap(page), Then { h -> h.owner.loadUrl("https://www.quelmora.com/") }, request(phone, isRedirect = true)),
+        emptyList(),
+      ),
+      Case(
+        "the redirect of the app's reload after a tap",
+        listOf(tap(page), Then { h -> h.owner.reload() }, request(phone, isRedirect = true)),
+        emptyList(),
+      ),
+      Case(
+        "a frame's redirect after the tapped frame has loaded",
+        listOf(tap("https://frame.example.org/", isForMainFrame = false), frameLoaded, request(phone, isForMainFrame = false, isRedirect = true)),
+        emptyList(),
+      ),
+      Case(
+        "a frame's redirect after a tapped page was shown",
+        listOf(tap("https://frame.example.org/", isForMainFrame = false), pageShown, request(phone, isForMainFrame = false, isRedirect = true)),
         emptyList(),
       ),
     )
     for (case in cases) {
       val harness = Harness()
-      for (navigation in case.navigations) {
+      for (step in case.steps) {
+        if (step is Then) {
+          step.action(harness)
+          continue
+        }
+        val navigation = step as WebResourceRequest
         // The table's web addresses are all https. Any other link never loads: the page stays,
         // whether it went to the system or not.
         val external = navigation.url.scheme != "https"
         assertEquals(case.name, external, harness.client.shouldOverrideUrlLoading(harness.webView, navigation))
       }
-      assertEquals(case.name, case.handedOut.map { ExternalNavigation(it) }, harness.listener.events)
+      assertEquals(case.name, case.handedOut.map { ExternalNavigation(it) }, harness.listener.events.filterIsInstance<ExternalNavigation>())
     }
   }
 
@@ -363,26 +403,40 @@ class WebViewOwnerTest {
   }
 
   @Test
-  fun pausesItsWebViewsInTheBackgroundAndResumesThemOnce() {
-    val made = mutableListOf<PauseRecordingWebView>()
-    val harness = Harness { PauseRecordingWebView(it).also(made::add) }
-    val window = harness.openWindow().webView as PauseRecordingWebView
-    val main = harness.webView as PauseRecordingWebView
+  fun itsWebViewsRestInTheBackgroundAndRunAgainInTheForeground() {
+    val engine = FakeEngine()
+    val harness = Harness(engine = engine) { engine.webView(it) }
+    val window = harness.openWindow().webView as FakeEngine.EngineWebView
+    val main = harness.webView as FakeEngine.EngineWebView
+    fun states(vararg webViews: FakeEngine.EngineWebView) = webViews.map { (if (it.paused) "paused" else "on") to it.running }
 
     harness.owner.pause()
-    harness.owner.pause()
-    assertEquals(listOf("onPause", "pauseTimers"), main.calls)
-    assertEquals(listOf("onPause"), window.calls)
+    assertEquals("main view, window", listOf("paused" to false, "paused" to false), states(main, window))
+    harness.owner.resume()
+    assertEquals("main view, window", listOf("on" to true, "on" to true), states(main, window))
 
-    // A web view made while in the background starts paused.
+    // A web view made while in the background starts paused, and runs once the app is back.
+    harness.owner.pause()
     harness.killRenderer()
-    val replacement = harness.webView as PauseRecordingWebView
-    assertEquals(listOf("onPause"), replacement.calls)
+    val replacement = harness.webView as FakeEngine.EngineWebView
+    assertEquals(listOf("paused" to false), states(replacement))
+    harness.owner.resume()
+    assertEquals(listOf("on" to true), states(replacement))
+  }
 
-    harness.owner.resume()
-    harness.owner.resume()
-    assertEquals(listOf("onPause", "resumeTimers", "onResume"), replacement.calls)
-    assertEquals(3, made.size)
+  @Test
+  fun theCookiesAreWrittenOutWhenAWebViewIsDestroyed() {
+    val ways = listOf<Pair<String, (Harness) -> Unit>>(
+      "its screen or activity went" to { h -> h.owner.destroy() },
+      "a page-opened window was closed" to { h -> h.chrome.onCloseWindow(h.openWindow().webView.also { h.engine.log.clear() }) },
+      "the page's renderer went" to { h -> h.killRenderer() },
+    )
+    for ((name, way) in ways) {
+      val engine = FakeEngine()
+      val harness = Harness(engine = engine) { engine.webView(it) }
+      way(harness)
+      assertEquals(name, listOf("destroy", "flush cookies"), engine.log)
+    }
   }
 
   @Test
@@ -392,6 +446,20 @@ class WebViewOwnerTest {
     harness.client.onReceivedHttpAuthRequest(harness.webView, handler, "www.quelmora.com", "private")
     assertEquals(1, handler.cancels)
     assertEquals(emptyList<Pair<String?, String?>>(), handler.proceeds)
+  }
+
+  @Test
+  fun cancelsEveryLoadWithACertificateError() {
+    val harness = Harness()
+    val window = harness.openWindow()
+    for ((name, client, view) in listOf(
+      Triple("the main view", harness.client, harness.webView),
+      Triple("a page-opened window", window.client, window.webView),
+    )) {
+      val handler = RecordingSslErrorHandler()
+      client.onReceivedSslError(view, handler, sslError("https://expired.example.com/"))
+      assertEquals(name, listOf("cancel"), handler.answers)
+    }
   }
 
   @Test

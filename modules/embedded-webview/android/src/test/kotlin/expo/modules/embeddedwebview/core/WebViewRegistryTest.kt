@@ -1,6 +1,7 @@
 package expo.modules.embeddedwebview.core
 
 import android.app.Activity
+import android.content.ContextWrapper
 import android.webkit.WebView
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
@@ -19,9 +20,10 @@ import java.lang.ref.WeakReference
 @RunWith(RobolectricTestRunner::class)
 class WebViewRegistryTest {
   private val listener = RecordingListener()
-  private val made = mutableListOf<PauseRecordingWebView>()
-  private val registry = WebViewRegistry { activity, options, listener ->
-    WebViewOwner(activity, options, listener) { PauseRecordingWebView(it).also(made::add) }
+  private val engine = FakeEngine()
+  private val made = mutableListOf<FakeEngine.EngineWebView>()
+  private val registry = WebViewRegistry(engine.process) { activity, options, listener ->
+    WebViewOwner(activity, options, listener, engine.process) { engine.webView(it).also(made::add) }
   }
 
   private fun startActivity(): ActivityController<Activity> = Robolectric.buildActivity(Activity::class.java).setup()
@@ -96,30 +98,35 @@ class WebViewRegistryTest {
     val old = startActivity()
     registry.create(1, old.get(), APP_OPTIONS, listener)
     val oldWebView = registry.owner(1).webView
+    val oldFrame = WebViewFrame(ContextWrapper(old.get()))
+    registry.show(oldFrame, 1)
     old.pause().stop().destroy()
     val fresh = startActivity().get()
     registry.create(2, fresh, APP_OPTIONS, listener)
+    val freshFrame = WebViewFrame(ContextWrapper(fresh))
+    registry.show(freshFrame, 2)
 
     registry.releaseDestroyedActivities()
     assertTrue(shadowOf(oldWebView).wasDestroyCalled())
     assertThrows(IllegalArgumentException::class.java) { registry.owner(1) }
     assertSame(fresh, registry.owner(2).context)
     assertFalse(shadowOf(registry.owner(2).webView).wasDestroyCalled())
+    assertSame(registry.owner(2).webView, shownBy(freshFrame))
+    // The old frame is forgotten: a web view made for its id later does not go to it.
+    registry.create(1, fresh, APP_OPTIONS, listener)
+    assertEquals(null, shownBy(oldFrame))
   }
 
   @Test
   fun nothingKeepsADestroyedActivity() {
     // How the web view goes: its screen unmounts (the view, then the release), or the
-    // activity is destroyed before the screen says anything.
+    // activity is destroyed before the screen or its view says anything.
     val ways = listOf<Pair<String, (WebViewFrame) -> Unit>>(
       "the screen went" to { frame ->
         registry.forget(frame)
         registry.destroy(1)
       },
-      "the activity was destroyed" to { frame ->
-        registry.forget(frame)
-        registry.releaseDestroyedActivities()
-      },
+      "the activity was destroyed" to { _ -> registry.releaseDestroyedActivities() },
     )
     for ((name, release) in ways) {
       val activity = showAndDestroy(release)
@@ -130,7 +137,8 @@ class WebViewRegistryTest {
   // Kept apart so that no local of the caller holds the activity.
   private fun showAndDestroy(release: (WebViewFrame) -> Unit): WeakReference<Activity> {
     val controller = startActivity()
-    val frame = WebViewFrame(controller.get())
+    // React Native makes its views with a context that wraps the activity.
+    val frame = WebViewFrame(ContextWrapper(controller.get()))
     registry.create(1, controller.get(), APP_OPTIONS, listener)
     registry.show(frame, 1)
     controller.pause().stop().destroy()
@@ -149,15 +157,48 @@ class WebViewRegistryTest {
   }
 
   @Test
-  fun pausesEveryWebViewInTheBackgroundAndThoseMadeThere() {
+  fun everyWebViewRestsInTheBackgroundThoseMadeThereToo() {
     val activity = startActivity().get()
     registry.create(1, activity, APP_OPTIONS, listener)
     registry.pause()
     registry.create(2, activity, APP_OPTIONS, listener)
-    assertEquals(listOf(listOf("onPause", "pauseTimers"), listOf("onPause", "pauseTimers")), made.map { it.calls.toList() })
+    assertEquals(listOf(true, true), made.map { it.paused })
+    assertEquals(listOf(false, false), made.map { it.running })
 
     registry.resume()
-    for (webView in made) assertEquals(listOf("onPause", "pauseTimers", "resumeTimers", "onResume"), webView.calls)
-    assertNotSame(made[0], made[1])
+    assertEquals(listOf(false, false), made.map { it.paused })
+    assertEquals(listOf(true, true), made.map { it.running })
+  }
+
+  @Test
+  fun aWebViewMadeAfterItsActivityWasRecreatedInTheBackgroundRuns() {
+    // The activity is paused, destroyed with the old screen's web view (a change of locale, font
+    // or display size, or "Don't keep activities"), and resumed anew while no web view exists;
+    // then the new screen makes its web view.
+    val old = startActivity()
+    registry.create(1, old.get(), APP_OPTIONS, listener)
+    registry.pause()
+    old.pause().stop().destroy()
+    registry.releaseDestroyedActivities()
+    val fresh = startActivity().get()
+    registry.resume()
+    registry.create(2, fresh, APP_OPTIONS, listener)
+
+    assertEquals("the process's timers", "resume", engine.timers)
+    assertEquals(true, made.last().running)
+  }
+
+  @Test
+  fun theCookiesAreWrittenOutWhenTheAppGoesToTheBackground() {
+    val activity = startActivity().get()
+    registry.create(1, activity, APP_OPTIONS, listener)
+    registry.pause()
+    assertEquals(listOf("flush cookies"), engine.log)
+    // With no web view left, a session's cookies may still wait to be written.
+    registry.resume()
+    registry.destroy(1)
+    engine.log.clear()
+    registry.pause()
+    assertEquals(listOf("flush cookies"), engine.log)
   }
 }

@@ -178,6 +178,19 @@ class WindowsTest {
     assertTrue(opened.dialog.isShowing)
   }
 
+  @Test
+  fun aTapInAWindowCountsForItsOwnNavigationOnly() {
+    val harness = Harness()
+    val opened = harness.openWindow(isUserGesture = false)
+    val next = "https://partner.example.com/form"
+    opened.webView.loadUrl("https://partner.example.com/")
+    assertFalse(opened.client.shouldOverrideUrlLoading(opened.webView, tap(next)))
+    opened.client.doUpdateVisitedHistory(opened.webView, next, false)
+    // The form's POST reaches no decision, its server's redirect does.
+    assertTrue(opened.client.shouldOverrideUrlLoading(opened.webView, request("tel:+905551112233", isRedirect = true)))
+    assertEquals(listOf(UrlChange(next, false)), harness.listener.events)
+  }
+
   @Suppress("DEPRECATION")
   @Test
   fun goingBackInsideAWindowWithHistoryStaysInTheWindow() {

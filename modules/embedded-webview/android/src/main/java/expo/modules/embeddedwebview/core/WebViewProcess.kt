@@ -1,0 +1,34 @@
+package expo.modules.embeddedwebview.core
+
+import android.webkit.CookieManager
+import android.webkit.WebView
+
+/**
+ * What the engine keeps once for the whole process rather than for each web view: the script
+ * timers, which pauseTimers() and resumeTimers() of any web view switch for all of them, and the
+ * cookie store. Main thread only.
+ */
+class WebViewProcess(private val cookieManager: () -> CookieManager = { CookieManager.getInstance() }) {
+  // What the process last told the engine's timers; they run at start.
+  private var timersPaused = false
+
+  /** Pauses or resumes the timers of every web view of the process, through [webView]. */
+  fun setTimersPaused(webView: WebView, paused: Boolean) {
+    if (paused == timersPaused) return
+    timersPaused = paused
+    if (paused) webView.pauseTimers() else webView.resumeTimers()
+  }
+
+  /**
+   * Writes the cookies to disk now. The engine does so by itself only from time to time, and a
+   * process that the system ends in the background would lose the session's cookie.
+   */
+  fun flushCookies() {
+    cookieManager().flush()
+  }
+
+  companion object {
+    /** The one of this process. */
+    val shared = WebViewProcess()
+  }
+}
