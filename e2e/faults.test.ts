@@ -67,6 +67,15 @@ const faults: Fault[] = [
     expected: 'error screen',
     cause: (app) => go(app, '/nested-fail'),
   },
+  {
+    name: "image failing inside another site's frame nested in the page",
+    expected: 'error screen',
+    async cause(app) {
+      await go(app, '/frames/failing-image');
+      const frame = content(app).frameLocator('#partner');
+      await expect(frame.locator('#status')).toHaveText('image failed');
+    },
+  },
 ];
 
 test.describe('fault matrix', () => {
