@@ -15,6 +15,7 @@ import {
   recordTopLayer,
   tap,
   test,
+  topLayer,
 } from './support';
 
 type Screen = 'error screen' | 'page';
@@ -151,11 +152,7 @@ test.describe('fault matrix', () => {
     await late.reached;
     await expect(content(app).locator('#status')).toHaveText('image failed');
     await expect(errorScreen(app)).toBeAttached();
-    const onTop = await app.shell.evaluate(() => {
-      const top = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-      if (top?.closest('[data-testid="loading-overlay"]')) return 'overlay';
-      return top?.closest('[data-testid="error-screen"]') ? 'error screen' : 'page';
-    });
+    const onTop = await topLayer(app.shell);
     late.release();
     await expectErrorScreen(app);
     const seen = await layers();
