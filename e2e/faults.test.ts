@@ -109,9 +109,16 @@ test.describe('fault matrix', () => {
     // The overlay comes once the app hears of the load, a moment after the server does.
     await expect(overlay(app)).toBeVisible();
     const layers = await recordTopLayer(app.shell);
-    // Looked at again and again while the server keeps silent.
-    for (let i = 0; i < 20; i++) await expect(overlay(app)).toBeVisible();
+    // The host holds the load as under way, the app has taken every event that the host had
+    // for it and waits for more: from here on only the server's answer can end the load.
+    await expect
+      .poll(() => {
+        const { trackedRequests, queuedEvents, pendingCalls } = app.hostCounters();
+        return trackedRequests > 0 && queuedEvents === 0 && pendingCalls > 0;
+      })
+      .toBe(true);
     const whileHeld = await layers();
+    expect(whileHeld).toEqual(['overlay']);
     held.release();
     await expectPage(app, 'Slow page');
     const seen = await layers();
