@@ -98,6 +98,10 @@ describe('links the web view cannot load', () => {
     ['tel:+905551112233', 'tel:+905551112233'],
     ['TEL:112', 'tel:112'],
     ['mailto:destek@quelmora.com?subject=Merhaba', 'mailto:destek@quelmora.com?subject=Merhaba'],
+    [
+      'mailto:destek@quelmora.com?subject=Merhaba&Attach=/etc/passwd',
+      'mailto:destek@quelmora.com?subject=Merhaba',
+    ],
     ['sms:+905551112233', 'sms:+905551112233'],
     ['smsto:+905551112233', 'smsto:+905551112233'],
     ['whatsapp://send?phone=1', 'whatsapp://send?phone=1'],
