@@ -117,6 +117,20 @@ const cases: Case[] = [
     events: [resourceError('https://ads.example/frame', 'net::ERR_CONNECTION_RESET', -101)],
   },
   {
+    name: "a failed image and a failed XHR of a nested frame's document are failures of sub-resources",
+    steps: [
+      'start',
+      request('i', 'https://ads.example/banner.png', { frame: NESTED }),
+      request('x', 'https://ads.example/track', { frame: NESTED, type: 'XHR' }),
+      failed('i', 'net::ERR_CONNECTION_REFUSED'),
+      failed('x', 'net::ERR_NAME_NOT_RESOLVED'),
+    ],
+    events: [
+      resourceError('https://ads.example/banner.png', 'net::ERR_CONNECTION_REFUSED', -102),
+      resourceError('https://ads.example/track', 'net::ERR_NAME_NOT_RESOLVED', -105),
+    ],
+  },
+  {
     name: "the app window's own requests are not the site's; a site frame seen in its session is",
     steps: [
       'start',

@@ -15,6 +15,7 @@ import {
   tap,
   test,
   type TestApp,
+  topLayer,
 } from './support';
 
 type Screen = 'error screen' | 'page';
@@ -67,6 +68,15 @@ const faults: Fault[] = [
     expected: 'error screen',
     cause: (app) => go(app, '/nested-fail'),
   },
+  {
+    name: "image failing inside another site's frame nested in the page",
+    expected: 'error screen',
+    async cause(app) {
+      await go(app, '/frames/failing-image');
+      const frame = content(app).frameLocator('#partner');
+      await expect(frame.locator('#status')).toHaveText('image failed');
+    },
+  },
 ];
 
 test.describe('fault matrix', () => {
@@ -99,9 +109,16 @@ test.describe('fault matrix', () => {
     // The overlay comes once the app hears of the load, a moment after the server does.
     await expect(overlay(app)).toBeVisible();
     const layers = await recordTopLayer(app.shell);
-    // Looked at again and again while the server keeps silent.
-    for (let i = 0; i < 20; i++) await expect(overlay(app)).toBeVisible();
+    // The host holds the load as under way, the app has taken every event that the host had
+    // for it and waits for more: from here on only the server's answer can end the load.
+    await expect
+      .poll(() => {
+        const { trackedRequests, queuedEvents, pendingCalls } = app.hostCounters();
+        return trackedRequests > 0 && queuedEvents === 0 && pendingCalls > 0;
+      })
+      .toBe(true);
     const whileHeld = await layers();
+    expect(whileHeld).toEqual(['overlay']);
     held.release();
     await expectPage(app, 'Slow page');
     const seen = await layers();
@@ -142,11 +159,7 @@ test.describe('fault matrix', () => {
     await late.reached;
     await expect(content(app).locator('#status')).toHaveText('image failed');
     await expect(errorScreen(app)).toBeAttached();
-    const onTop = await app.shell.evaluate(() => {
-      const top = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-      if (top?.closest('[data-testid="loading-overlay"]')) return 'overlay';
-      return top?.closest('[data-testid="error-screen"]') ? 'error screen' : 'page';
-    });
+    const onTop = await topLayer(app.shell);
     late.release();
     await expectErrorScreen(app);
     const seen = await layers();

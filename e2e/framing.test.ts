@@ -11,6 +11,7 @@ import {
   go,
   overlay,
   recordTopLayer,
+  siteFrame,
   tap,
   test,
   type TestApp,
@@ -106,13 +107,19 @@ test('a forbidding page that a page moves to while another is still on its way s
 }) => {
   const slow = site.hold('/slow');
   const layers = await recordTopLayer(app.shell);
-  // The page's own timer, since DevTools cannot evaluate in a frame whose navigation waits.
+  // The page moves on when the app window tells it to, since DevTools cannot evaluate in a
+  // frame whose navigation waits.
   await app.site().evaluate(() => {
-    setTimeout(() => location.assign('/no-framing/1'), 2000);
+    addEventListener('message', (event) => {
+      if (event.data === 'move on') location.assign('/no-framing/1');
+    });
     location.assign('/slow');
   });
   await slow.reached;
   await expect(overlay(app)).toBeVisible();
+  await siteFrame(app).evaluate((frame: HTMLIFrameElement) =>
+    frame.contentWindow!.postMessage('move on', '*'),
+  );
   await expectForbiddingPage(app, 1);
   slow.release();
   expect(await layers()).toEqual(['page', 'overlay', 'page']);

@@ -105,22 +105,63 @@ export async function pressRetry(app: TestApp): Promise<void> {
 export type TopLayer = 'overlay' | 'error' | 'page';
 
 /**
- * Records, from now on, every change of the topmost layer of the app window. Returns a
+ * Puts `__topLayer()` on the app window, once: the layer painted on top at the window's centre.
+ * Hit-testing passes over what takes no pointer, and every covered layer takes none (it is
+ * inert, with pointer-events none), so a layer painted over the one meant to be on top would
+ * go unseen: both are lifted for the moment of the reading, in inline styles, which win over
+ * the stylesheet's.
+ */
+async function installTopLayerReader(shell: Page): Promise<void> {
+  await shell.evaluate(() => {
+    const w = window as unknown as { __topLayer?: () => string };
+    w.__topLayer ??= () => {
+      const lifted = [...document.body.querySelectorAll<HTMLElement>('*')].map((element) => ({
+        element,
+        style: element.getAttribute('style'),
+        inert: element.inert,
+      }));
+      let hit: Element | null;
+      try {
+        for (const { element } of lifted) {
+          element.inert = false;
+          element.style.setProperty('pointer-events', 'auto', 'important');
+        }
+        hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      } finally {
+        for (const { element, style, inert } of lifted) {
+          if (style === null) element.removeAttribute('style');
+          else element.setAttribute('style', style);
+          element.inert = inert;
+        }
+      }
+      if (hit?.closest('[data-testid="loading-overlay"]')) return 'overlay';
+      return hit?.closest('[data-testid="error-screen"]') ? 'error' : 'page';
+    };
+  });
+}
+
+/** The layer painted on top of the app window now. */
+export async function topLayer(shell: Page): Promise<TopLayer> {
+  await installTopLayerReader(shell);
+  return shell.evaluate(() => (window as unknown as { __topLayer: () => TopLayer }).__topLayer());
+}
+
+/**
+ * Records, from now on, every change of the layer painted on top of the app window. Returns a
  * reader of the sequence, which starts with the layer on top now.
  */
 export async function recordTopLayer(shell: Page): Promise<() => Promise<TopLayer[]>> {
+  await installTopLayerReader(shell);
   await shell.evaluate(() => {
-    const w = window as unknown as { __topLayers: string[]; __topLayerObserver?: MutationObserver };
-    const top = () =>
-      document.querySelector('[data-testid="loading-overlay"]')
-        ? 'overlay'
-        : document.querySelector('[data-testid="error-screen"]')
-          ? 'error'
-          : 'page';
+    const w = window as unknown as {
+      __topLayer: () => string;
+      __topLayers: string[];
+      __topLayerObserver?: MutationObserver;
+    };
     w.__topLayerObserver?.disconnect();
-    w.__topLayers = [top()];
+    w.__topLayers = [w.__topLayer()];
     w.__topLayerObserver = new MutationObserver(() => {
-      const now = top();
+      const now = w.__topLayer();
       if (w.__topLayers[w.__topLayers.length - 1] !== now) w.__topLayers.push(now);
     });
     w.__topLayerObserver.observe(document.body, { childList: true, subtree: true });

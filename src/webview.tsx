@@ -18,6 +18,7 @@ import { type Error, connectionProblem } from './error_model';
 import { ErrorScreen, type ErrorScreenHandle } from './error_screen';
 import { type FileChooserSettings, pickFiles } from './file_chooser';
 import { fileUriFromPath } from './file_uri';
+import { keepMailtoFields } from './mailto_fields';
 import { openUrl } from './url_opener';
 
 const icon = require('../assets/icon.png');
@@ -130,10 +131,12 @@ export class _WebViewState extends PureComponent<object, State> {
 
   // Links the web view cannot load itself go to the system too, but only those of the schemes
   // meant for it: a page must not reach other apps' content or components (content:, intent:).
+  // A mail link keeps only its addresses and the fields of a message, nothing that names files.
   // The web view never moved, so there is nothing to step back from.
   _handleExternalNavigation = (url: string): void => {
     const scheme = schemeOf(url);
-    if (scheme !== undefined && HANDED_OUT_SCHEMES.has(scheme)) void this._launchURL(url);
+    if (scheme !== undefined && HANDED_OUT_SCHEMES.has(scheme))
+      void this._launchURL(keepMailtoFields(url));
   };
 
   /** Hands `url` to the system's URL opener; fails with a plain text when it was not opened. */

@@ -4,6 +4,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { EVENTS } from '../modules/embedded-webview/src/contract';
 import { pickFiles } from '../src/file_chooser';
 import { theme } from '../src/theme';
 import { openUrl } from '../src/url_opener';
@@ -49,11 +50,13 @@ function fakeNativeModule() {
   };
   const emit = (name: string, payload: Record<string, unknown>) =>
     act(() => listeners.get(name)?.forEach((listener) => listener(payload)));
-  return { native, emit };
+  /** How many listeners each event has, by name. */
+  const listening = () => Object.fromEntries([...listeners].map(([name, set]) => [name, set.size]));
+  return { native, emit, listening };
 }
 
 const mockNative = fakeNativeModule();
-const { native, emit } = mockNative;
+const { native, emit, listening } = mockNative;
 
 function renderOnAndroidEngine() {
   const view = render(
@@ -150,10 +153,14 @@ describe('the screen on the Android engine', () => {
     expect(pickFiles).toHaveBeenCalledTimes(1);
   });
 
-  it('releases its web view when the screen goes, and hears nothing afterwards', () => {
+  it('releases its web view and its native listeners when the screen goes', () => {
     const { id, unmount } = renderOnAndroidEngine();
+    const each = (count: number) =>
+      Object.fromEntries(Object.keys(EVENTS).map((name) => [name, count]));
+    expect(listening()).toEqual(each(1));
     unmount();
     expect(native.destroy).toHaveBeenCalledWith(id);
+    expect(listening()).toEqual(each(0));
     emit('onUrlChange', { id, url: 'https://api.whatsapp.com/send', isReload: false });
     expect(openUrl).not.toHaveBeenCalled();
   });

@@ -3,9 +3,17 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { fileUriFromPath, pathFromFileUri } from '../src/file_uri';
 
+// Printable ASCII: letters, digits and every punctuation mark, reserved in URIs or not. Drawn
+// from all of Unicode alone they would hardly ever come up.
+const PRINTABLE_ASCII = Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i));
+const character = fc.oneof(
+  { weight: 3, arbitrary: fc.constantFrom(...PRINTABLE_ASCII) },
+  { weight: 1, arbitrary: fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }) },
+);
+
 // A path segment as a file system has it: no "/", no NUL, not "." or "..", well-formed Unicode.
 const segment = fc
-  .string({ unit: 'binary', minLength: 1, maxLength: 12 })
+  .string({ unit: character, minLength: 1, maxLength: 12 })
   .filter(
     (s) => !s.includes('/') && !s.includes('\0') && s !== '.' && s !== '..' && s.isWellFormed(),
   );
@@ -14,6 +22,7 @@ const absolutePath = fc
   .map((parts) => '/' + parts.join('/'));
 
 describe('file: URIs of local paths', () => {
+  // A failure names its seed and path; `{ seed, path }` in the options replays it.
   it('decode back to the path, and read as Node writes them', () => {
     fc.assert(
       fc.property(absolutePath, (path) => {

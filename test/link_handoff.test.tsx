@@ -9,21 +9,23 @@ const opener = openUrl as jest.MockedFunction<typeof openUrl>;
 beforeEach(() => opener.mockReset());
 
 describe('which URL changes leave the web view', () => {
+  // Each URL change, and the URL that the opener is given for it (null: none).
   // prettier-ignore
-  const cases: [string, boolean][] = [
-    ['https://api.whatsapp.com', true],
-    ['https://api.whatsapp.com/send?phone=905551112233&text=Merhaba', true],
-    ['https://api.whatsapp.community/', true],
-    ['https://api.whatsapp.com.evil.example/', true],
-    ['http://api.whatsapp.com/send', false],
-    ['HTTPS://api.whatsapp.com/send', false],
-    ['https://API.WHATSAPP.COM/send', false],
-    [' https://api.whatsapp.com/send', false],
-    ['https://www.quelmora.com/?next=https://api.whatsapp.com/send', false],
-    ['https://www.quelmora.com/https://api.whatsapp.com', false],
+  const cases: [string, string | null][] = [
+    ['https://api.whatsapp.com', 'https://api.whatsapp.com/'],
+    ['https://api.whatsapp.com/send?phone=905551112233&text=Merhaba', 'https://api.whatsapp.com/send?phone=905551112233&text=Merhaba'],
+    ['https://api.whatsapp.community/', 'https://api.whatsapp.community/'],
+    ['https://api.whatsapp.com.evil.example/', 'https://api.whatsapp.com.evil.example/'],
+    ['http://api.whatsapp.com/send', null],
+    ['HTTPS://api.whatsapp.com/send', null],
+    ['https://API.WHATSAPP.COM/send', null],
+    [' https://api.whatsapp.com/send', null],
+    ['https://www.quelmora.com/?next=https://api.whatsapp.com/send', null],
+    ['https://www.quelmora.com/https://api.whatsapp.com', null],
   ];
 
-  it.each(cases)('%s → handed out: %s', (url, handedOut) => {
+  it.each(cases)('%s → handed out as %s', (url, opened) => {
+    const handedOut = opened !== null;
     const { engine, state } = renderScreen();
     engine.pageFinished();
     let goBacksWhenOpened: number | undefined;
@@ -35,9 +37,7 @@ describe('which URL changes leave the web view', () => {
 
     engine.urlChange(url);
 
-    expect(opener.mock.calls.map(([uri]) => uri.href)).toEqual(
-      handedOut ? [new URL(url).href] : [],
-    );
+    expect(opener.mock.calls.map(([uri]) => uri.href)).toEqual(handedOut ? [opened] : []);
     expect(engine.requests.slice(before).map((r) => r.op)).toEqual(handedOut ? ['goBack'] : []);
     if (handedOut) expect(goBacksWhenOpened).toBe(0);
     expect(state.state).toEqual({ isLoading: false, error: undefined });
@@ -55,30 +55,28 @@ describe('which URL changes leave the web view', () => {
 
 describe('launching a URL', () => {
   const megabyte = `https://api.whatsapp.com/send?text=${'ğ'.repeat(512 * 1024)}`;
+  const megabyteOpened = `https://api.whatsapp.com/send?text=${'%C4%9F'.repeat(512 * 1024)}`;
   const noBrowser = new Error('no browser');
+  // Each URL, the opener's answer, the outcome, and the URL that the opener is given.
   // prettier-ignore
-  const cases: [string, string, () => Promise<boolean>, unknown][] = [
-    ['the opener opened it', 'https://api.whatsapp.com/send', async () => true, undefined],
-    ['the opener says no: the URL exactly as given', 'https://api.whatsapp.com/send?text=çok güzel', async () => false, 'Could not launch https://api.whatsapp.com/send?text=çok güzel'],
-    ['the opener says no to a URL of a megabyte', megabyte, async () => false, `Could not launch ${megabyte}`],
-    ['the opener fails: its failure unchanged', 'https://api.whatsapp.com/', async () => { throw noBrowser; }, noBrowser],
-    ['the URL does not parse: the opener is never asked', 'https://api.whatsapp.com:99999/', async () => true, TypeError],
+  const cases: [string, string, () => Promise<boolean>, unknown, string | null][] = [
+    ['the opener opened it', 'https://api.whatsapp.com/send', async () => true, undefined, 'https://api.whatsapp.com/send'],
+    ['the opener says no: the URL exactly as given', 'https://api.whatsapp.com/send?text=çok güzel', async () => false, 'Could not launch https://api.whatsapp.com/send?text=çok güzel', 'https://api.whatsapp.com/send?text=%C3%A7ok%20g%C3%BCzel'],
+    ['the opener says no to a URL of a megabyte', megabyte, async () => false, `Could not launch ${megabyte}`, megabyteOpened],
+    ['the opener fails: its failure unchanged', 'https://api.whatsapp.com/', async () => { throw noBrowser; }, noBrowser, 'https://api.whatsapp.com/'],
+    ['the URL does not parse: the opener is never asked', 'https://api.whatsapp.com:99999/', async () => true, TypeError, null],
   ];
 
-  it.each(cases)('%s', async (_name, url, answer, expected) => {
+  it.each(cases)('%s', async (_name, url, answer, expected, opened) => {
     const { state } = renderScreen();
     opener.mockImplementation(answer);
     const outcome = await state._launchURL(url).then(
       () => undefined,
       (reason: unknown) => reason,
     );
-    if (expected === TypeError) {
-      expect(outcome).toBeInstanceOf(TypeError);
-      expect(opener).not.toHaveBeenCalled();
-    } else {
-      expect(outcome).toBe(expected);
-      expect(opener.mock.calls.map(([uri]) => uri.href)).toEqual([new URL(url).href]);
-    }
+    if (expected === TypeError) expect(outcome).toBeInstanceOf(TypeError);
+    else expect(outcome).toBe(expected);
+    expect(opener.mock.calls.map(([uri]) => uri.href)).toEqual(opened === null ? [] : [opened]);
   });
 
   it('leaves a failed launch uncaught: the screen stays and the view still steps back', async () => {
@@ -97,22 +95,29 @@ describe('launching a URL', () => {
 
 describe('links the web view cannot load', () => {
   it.each([
-    'tel:+905551112233',
-    'TEL:112',
-    'mailto:destek@quelmora.com?subject=Merhaba',
-    'sms:+905551112233',
-    'smsto:+905551112233',
-    'whatsapp://send?phone=1',
-  ])('hands %s to the system without stepping back or changing the screen', async (url) => {
-    const { engine, state } = renderScreen();
-    engine.pageFinished();
-    opener.mockResolvedValue(true);
-    const before = engine.requests.length;
-    engine.externalNavigation(url);
-    expect(opener.mock.calls.map(([uri]) => uri.href)).toEqual([new URL(url).href]);
-    expect(engine.requests.slice(before)).toEqual([]);
-    expect(state.state).toEqual({ isLoading: false, error: undefined });
-  });
+    ['tel:+905551112233', 'tel:+905551112233'],
+    ['TEL:112', 'tel:112'],
+    ['mailto:destek@quelmora.com?subject=Merhaba', 'mailto:destek@quelmora.com?subject=Merhaba'],
+    [
+      'mailto:destek@quelmora.com?subject=Merhaba&Attach=/etc/passwd',
+      'mailto:destek@quelmora.com?subject=Merhaba',
+    ],
+    ['sms:+905551112233', 'sms:+905551112233'],
+    ['smsto:+905551112233', 'smsto:+905551112233'],
+    ['whatsapp://send?phone=1', 'whatsapp://send?phone=1'],
+  ])(
+    'hands %s to the system as %s, without stepping back or changing the screen',
+    async (url, opened) => {
+      const { engine, state } = renderScreen();
+      engine.pageFinished();
+      opener.mockResolvedValue(true);
+      const before = engine.requests.length;
+      engine.externalNavigation(url);
+      expect(opener.mock.calls.map(([uri]) => uri.href)).toEqual([opened]);
+      expect(engine.requests.slice(before)).toEqual([]);
+      expect(state.state).toEqual({ isLoading: false, error: undefined });
+    },
+  );
 
   it.each([
     'intent://scan/#Intent;scheme=zxing;package=com.example;end',
