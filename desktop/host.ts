@@ -2,6 +2,7 @@
 // frame inside the app window over the DevTools protocol and answers the app window's calls.
 import type { HostCall } from '../modules/embedded-webview/src/desktop_protocol';
 import type { AppCall } from '../src/desktop_calls';
+import { keepMailtoFields } from '../src/mailto_fields';
 import type { CdpSession } from './cdp';
 import { EventQueue } from './event_queue';
 import { type DevToolsEvent, EventTranslator, TRANSLATED_METHODS } from './event_translator';
@@ -230,8 +231,10 @@ export class DesktopHost {
 
   private async openUrl(text: string): Promise<boolean> {
     const url = new URL(text);
+    // The app's rules already keep a mail link to its address and text; so does the host, for
+    // it hands the link to programs that may act on any field.
     if (url.protocol !== 'http:' && url.protocol !== 'https:')
-      return openWithSystem(url.href, this.setup.programs);
+      return openWithSystem(keepMailtoFields(url.href), this.setup.programs);
     await this.parts.windows.openWebPage(url.href);
     return true;
   }

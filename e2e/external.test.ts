@@ -2,7 +2,12 @@
 // they go nowhere; either way the page stays as it was.
 import type { FrameLocator } from '@playwright/test';
 
-import { EXTERNAL_URLS, type FixtureSite, SITE_ORIGIN } from '../fixture/server';
+import {
+  EXTERNAL_URLS,
+  type FixtureSite,
+  MAIL_WITH_ATTACHMENT,
+  SITE_ORIGIN,
+} from '../fixture/server';
 import {
   content,
   expect,
@@ -113,6 +118,25 @@ test.describe('links of schemes the web view cannot load go to the system on a t
       });
     }
   }
+
+  test('a mail link reaches the system with its address and text only, no file to attach', async ({
+    launchApp,
+  }) => {
+    const opener = fakeUrlOpener();
+    try {
+      const app = await launchApp({ env: opener.env });
+      await expectPage(app, 'Quelmora home');
+      await app.site().evaluate(() => location.assign('/external'));
+      await expectPage(app, 'External links');
+      expect(MAIL_WITH_ATTACHMENT).toContain('attach=');
+      await content(app).locator('#mail-attachment').click();
+      await expect
+        .poll(opener.opened)
+        .toEqual(['mailto:destek@quelmora.com?subject=Merhaba&body=Selam']);
+    } finally {
+      opener.remove();
+    }
+  });
 
   test('an opener that refuses leaves the page as it was', async ({ launchApp }) => {
     const opener = fakeUrlOpener(3);

@@ -2,9 +2,7 @@
 // message. Every other field goes, since some mail programs act on them (attach= and the like
 // attach the local files that they name).
 
-import { schemeOf } from 'embedded-webview';
-
-const KEPT_FIELDS: ReadonlySet<string> = new Set(['subject', 'body', 'cc', 'bcc']);
+const KEPT_FIELDS: ReadonlySet<string> = new Set(['to', 'subject', 'body', 'cc', 'bcc']);
 
 /** A field's name, percent-decoded and in lower case; undefined when it does not decode. */
 function fieldName(field: string): string | undefined {
@@ -17,11 +15,11 @@ function fieldName(field: string): string | undefined {
 }
 
 /**
- * A `mailto:` URL with only its addresses and its subject, body, cc and bcc fields, each as it
+ * A `mailto:` URL with only its addresses (to, cc, bcc) and its subject and body, each as it
  * was written and in its order (field names in any case); any other URL as it is.
  */
 export function keepMailtoFields(url: string): string {
-  if (schemeOf(url) !== 'mailto') return url;
+  if (!/^mailto:/i.test(url)) return url;
   const fragment = url.indexOf('#');
   const withoutFragment = fragment === -1 ? url : url.slice(0, fragment);
   const query = withoutFragment.indexOf('?');
