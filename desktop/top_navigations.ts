@@ -6,11 +6,19 @@
 // attempt on the top window: a link or a form aimed at `_top` (or at `_parent` where that is
 // the site's document), `window.open(url, "_top")`, and a script's `top.location`, which the
 // sandbox answers with a SecurityError that names the URL. The site frame's own document then
-// moves itself; a frame nested in it cannot (the sandbox keeps frames from navigating their
-// ancestors), so it passes the URL up in a message that the site's document takes before the
-// page's own listeners see it. A form that would post a body cannot be carried over and is
-// dropped; the page stays. A scheme that no web view loads is asked for by the frame itself,
-// so that the hand-off rules (on a tap only) apply to it as to any link.
+// moves itself. A frame nested in it cannot (the sandbox keeps frames from navigating their
+// ancestors): it passes the URL to its parent, and each document on the way up passes on only
+// what a browser would let that frame do to the top window, the site's document last:
+// - only from a frame of its own (a direct child), so that nothing from outside the site's
+//   frames is taken;
+// - not from a frame that it sandboxed without `allow-top-navigation` (or without
+//   `allow-top-navigation-by-user-activation`, but for a tap);
+// - from a frame of another origin (any on the way up) only with a tap, one that the frame
+//   had (as it says) and that every document on the way up has too.
+// Each document takes these messages before the page's own listeners see them. A form that
+// would post a body cannot be carried over and is dropped; the page stays. A scheme that no
+// web view loads is asked for by the frame itself, so that the hand-off rules (on a tap only)
+// apply to it as to any link.
 //
 // No DevTools domain is needed beyond the Page domain's script on new documents: the site's
 // console and exceptions never have to travel to the host.
@@ -29,9 +37,7 @@ const REFUSED_NAVIGATION = /does not have permission to navigate the target fram
 const FRAME_SCRIPT = `(() => {
   // The app window's own document has nothing to keep.
   if (window.top === window) return;
-  let siteWindow = window;
-  while (siteWindow.parent !== siteWindow.top) siteWindow = siteWindow.parent;
-  const isSiteDocument = siteWindow === window;
+  const isSiteDocument = window.parent === window.top;
   const key = ${JSON.stringify(MESSAGE_KEY)};
   const webSchemes = ['http:', 'https:', 'about:', 'data:', 'blob:', 'file:'];
 
@@ -53,19 +59,42 @@ const FRAME_SCRIPT = `(() => {
     }
     if (url.protocol === 'javascript:') return;
     if (!webSchemes.includes(url.protocol)) return location.assign(url.href);
-    if (!isSiteDocument) return siteWindow.postMessage({ [key]: url.href }, '*');
+    if (!isSiteDocument) return pass({ url: url.href, sameOrigin: true, tapped: tapped() });
     // A page that moves the top window to itself (a frame buster) would reload for ever.
     if (url.href !== location.href) location.assign(url.href);
   };
 
-  if (isSiteDocument) {
-    addEventListener('message', (event) => {
-      const data = event.data;
-      if (data === null || typeof data !== 'object' || typeof data[key] !== 'string') return;
-      event.stopImmediatePropagation();
-      show(data[key]);
-    }, true);
-  }
+  const pass = (attempt) => parent.postMessage({ [key]: attempt }, '*');
+
+  // Whether a frame of this document's own may move the top window. A tap in a frame is the
+  // frame's own activation, which its ancestors have too.
+  const tapped = () => navigator.userActivation.isActive;
+  const mayMoveTop = (event, sameOrigin, tap) => {
+    const element = [...document.querySelectorAll('iframe, frame, object, embed')].find(
+      (e) => e.contentWindow === event.source,
+    );
+    if (!element) return false;
+    if (element.hasAttribute('sandbox')) {
+      const flags = String(element.getAttribute('sandbox')).toLowerCase().split(/\\s+/);
+      const allowed =
+        flags.includes('allow-top-navigation') ||
+        (flags.includes('allow-top-navigation-by-user-activation') && tap);
+      if (!allowed) return false;
+    }
+    return sameOrigin || tap;
+  };
+  addEventListener('message', (event) => {
+    const data = event.data;
+    if (data === null || typeof data !== 'object' || !(key in data)) return;
+    event.stopImmediatePropagation();
+    const attempt = data[key];
+    if (attempt === null || typeof attempt !== 'object' || typeof attempt.url !== 'string') return;
+    const sameOrigin = attempt.sameOrigin === true && event.origin === location.origin;
+    const tap = attempt.tapped === true && tapped();
+    if (!mayMoveTop(event, sameOrigin, tap)) return;
+    if (isSiteDocument) show(attempt.url);
+    else pass({ url: attempt.url, sameOrigin, tapped: tap });
+  }, true);
 
   const open = window.open;
   window.open = function (url, target, features) {

@@ -64,12 +64,15 @@ test.describe('a navigation aimed at the top window stays in the site frame', ()
             expect(site.requests('POST', '/auto-done/active')).toBe(0);
           }
 
-          if (way === 'post') {
+          // A frame of another site moves the top only with a tap, as in a browser.
+          const refused = from === 'frame' && !tapped;
+          if (way === 'post' || refused) {
             // The posted body cannot be carried over: nothing is sent, the page stays. A link
             // followed afterwards shows that the attempt is over.
             await ways.locator('#link').click();
             await expect(content(app).locator('#via')).toHaveText(`link from ${from}`);
             expect(site.requests('POST', '/top-landing')).toBe(0);
+            expect(site.requests('GET', '/top-landing')).toBe(1);
           } else {
             await expect(content(app).locator('#via')).toHaveText(`${way} from ${from}`);
             expect(app.site().url()).toBe(topLanding(way as TopWay, from));
@@ -77,6 +80,37 @@ test.describe('a navigation aimed at the top window stays in the site frame', ()
           await expectAppWindow(app, shellUrl, moves);
           // What a frame passed up to the site's document stayed out of the page's own hands.
           expect(site.requests('POST', '/message-seen')).toBe(0);
+        });
+      }
+    }
+  }
+
+  // The site's own sandbox holds: a frame without a flag for it never moves the page, one
+  // with allow-top-navigation-by-user-activation only on a tap.
+  for (const [sandbox, flags, movesOnTap] of [
+    ['without a flag for it', 'allow-scripts allow-forms', false],
+    ['for a tap', 'allow-scripts allow-forms allow-top-navigation-by-user-activation', true],
+  ] as const) {
+    for (const way of ['link', 'script'] as const) {
+      for (const tapped of [true, false]) {
+        test(`${way} from a frame that the site sandboxed ${sandbox}, ${tapped ? 'tapped' : 'by itself'}`, async ({
+          app,
+          site,
+        }) => {
+          const query = new URLSearchParams({ flags, ...(tapped ? {} : { auto: way }) });
+          await go(app, `/top/sandboxed?${query}`);
+          await expectPage(app, 'Top from a sandboxed frame');
+          const frame = content(app).frameLocator('#partner');
+          if (tapped) await frame.locator(`#${way}`).click();
+          else await expect.poll(() => site.requests('POST', '/auto-done/inactive')).toBe(1);
+          if (tapped && movesOnTap) {
+            await expect(content(app).locator('#via')).toHaveText(`${way} from page`);
+            return;
+          }
+          // The site's own home page as a barrier: an attempt let through would come first.
+          await go(app, '/');
+          await expectPage(app, 'Quelmora home');
+          expect(site.requests('GET', '/top-landing')).toBe(0);
         });
       }
     }
