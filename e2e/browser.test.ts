@@ -1,0 +1,39 @@
+// The browser that the app runs is a person's, not a test robot's, and a window that a page
+// opens is loaded once, in the site's frame.
+import { SiteDocument } from '../bench/browsers';
+import { launchDesktop } from '../desktop/launch';
+import { expect, expectPage, go, test } from './support';
+
+test("no document of the site's frames says it is automated", async ({ app }) => {
+  expect(await app.site().evaluate(() => navigator.webdriver)).toBe(false);
+  await go(app, '/external?in-frame');
+  await expectPage(app, 'External links in a frame');
+  const partner = app.site().childFrames()[0];
+  await expect.poll(() => partner.evaluate(() => document.readyState)).toBe('complete');
+  expect(await partner.evaluate(() => navigator.webdriver)).toBe(false);
+});
+
+// Without Playwright attached: it lets every window that it sees go on loading, where the
+// app holds each one before it loads.
+test('a window that a page opens loads its address once: a one-time link is spent once', async ({
+  site,
+}) => {
+  const app = await launchDesktop({ chromiumArgs: site.chromiumArgs });
+  try {
+    const document = new SiteDocument(app.connection.browser);
+    await expect.poll(() => site.requests('GET', '/')).toBe(1);
+    await document.evaluate(`void setTimeout(() => location.assign('/one-time'))`);
+    await expect.poll(() => site.requests('GET', '/one-time')).toBe(1);
+    await document.evaluate(`void setTimeout(() => window.open('/one-time/link'))`);
+    await expect.poll(() => site.requests('GET', '/one-time/link')).toBe(1);
+    // The browser's window for it is gone, unloaded: nothing more can ask for the link.
+    const pages = async () =>
+      (await app.connection.browser.send('Target.getTargets')).targetInfos.filter(
+        (t: { type: string }) => t.type === 'page',
+      ).length;
+    await expect.poll(pages).toBe(1);
+    expect(site.requests('GET', '/one-time/link')).toBe(1);
+  } finally {
+    await app.close();
+  }
+});
