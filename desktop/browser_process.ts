@@ -1,6 +1,7 @@
 // Chromium as a child process, spoken to over --remote-debugging-pipe: it reads commands
 // from its fd 3 and writes answers and events to its fd 4.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -28,6 +29,52 @@ export interface BrowserProcess {
 
 const STDERR_LINES_KEPT = 20;
 const PIPE = '--remote-debugging-pipe';
+
+/** The processes below `pid`, however deep, by /proc. */
+function descendantsOf(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The parent's pid is the second field after the parenthesised command name.
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // it ended while being looked at
+    }
+  }
+  const found: number[] = [];
+  for (let queue = [pid]; queue.length; ) {
+    const next = children.get(queue.shift()!) ?? [];
+    found.push(...next);
+    queue.push(...next);
+  }
+  return found;
+}
+
+const isAlive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return !/^\S+ \(.*\) Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+};
+
+/** Waits until none of `pids` is left, killing what is left after `graceMs`. */
+async function ended(pids: number[], graceMs: number): Promise<void> {
+  for (const deadline = Date.now() + graceMs; pids.some(isAlive); await sleep(20)) {
+    if (Date.now() < deadline) continue;
+    for (const pid of pids.filter(isAlive)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // gone meanwhile
+      }
+    }
+  }
+}
 
 /** A description of `exit` for a line of text. */
 export function describeExit(exit: Exit): string {
@@ -81,6 +128,10 @@ export async function startBrowser(
     stderrTail,
     close: (graceMs = 10_000) =>
       (closing ??= (async () => {
+        // Its helper processes (the network service writing the cookies out, say) may end a
+        // moment after it, in process groups of their own; the profile is the caller's again
+        // only once they have.
+        const helpers = descendantsOf(child.pid!);
         const done = await Promise.race([
           (async () => {
             await connection.browser.send('Browser.close').catch(() => {});
@@ -88,13 +139,16 @@ export async function startBrowser(
           })(),
           sleep(graceMs, undefined, { ref: false }),
         ]);
-        if (done) return done;
-        try {
-          process.kill(-child.pid!, 'SIGKILL');
-        } catch {
-          child.kill('SIGKILL');
+        if (!done) {
+          try {
+            process.kill(-child.pid!, 'SIGKILL');
+          } catch {
+            child.kill('SIGKILL');
+          }
         }
-        return exited;
+        const exit = await exited;
+        await ended(helpers, graceMs);
+        return exit;
       })()),
   };
 }

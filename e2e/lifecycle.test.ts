@@ -29,7 +29,7 @@ interface Host {
 async function startHost(
   entry: 'main' | 'demo',
   display: string,
-  env: NodeJS.ProcessEnv = {},
+  env: Record<string, string> = {},
 ): Promise<Host> {
   const { dir } = await ensureHostBuild();
   const child = spawn('node', [...HOST_NODE_FLAGS, join(dir, `${entry}.js`)], {
