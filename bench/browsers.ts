@@ -32,6 +32,8 @@ export interface LaunchSettings {
   siteArgs: string[];
   viewport: { width: number; height: number };
   headless: boolean;
+  /** Whether the driver observes the site's network too (`SiteDocument`). */
+  observed?: boolean;
 }
 
 /**
@@ -55,7 +57,15 @@ export function launchSettings(siteArgs: string[]): LaunchSettings {
 export class SiteDocument {
   private attached: { targetId: string; session: Promise<CdpSession> } | undefined;
 
-  constructor(private readonly browser: CdpSession) {}
+  /**
+   * `observed`: the driver also turns the Network domain on in the site's session, as the
+   * bench's earlier driver (Playwright) did on both sides; the desktop side's host has it on
+   * as well, for its own needs.
+   */
+  constructor(
+    private readonly browser: CdpSession,
+    private readonly observed = false,
+  ) {}
 
   async session(): Promise<CdpSession> {
     for (let waited = 0; ; waited += 20) {
@@ -82,6 +92,7 @@ export class SiteDocument {
     const session = this.browser.child(sessionId)!;
     await session.send('Page.enable');
     await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    if (this.observed) await session.send('Network.enable');
     return session;
   }
 
@@ -127,8 +138,12 @@ export async function launchDesktopSide(settings: LaunchSettings): Promise<Deskt
   });
 }
 
-function opened(browser: CdpSession, close: () => Promise<void>): Opened {
-  const site = new SiteDocument(browser);
+function opened(
+  browser: CdpSession,
+  settings: LaunchSettings,
+  close: () => Promise<void>,
+): Opened {
+  const site = new SiteDocument(browser, settings.observed);
   return {
     evaluate: (expression) => site.evaluate(expression),
     nextLoad: () => site.nextLoad(),
@@ -138,7 +153,7 @@ function opened(browser: CdpSession, close: () => Promise<void>): Opened {
 
 export async function openDesktop(settings: LaunchSettings): Promise<Opened> {
   const app = await launchDesktopSide(settings);
-  return opened(app.connection.browser, () => app.close());
+  return opened(app.connection.browser, settings, () => app.close());
 }
 
 /**
@@ -169,7 +184,7 @@ export async function openBare(settings: LaunchSettings, url: string): Promise<O
     const page = browser.connection.browser.child(window.sessionId)!;
     await page.send('Runtime.runIfWaitingForDebugger');
     await page.send('Page.navigate', { url });
-    return opened(browser.connection.browser, close);
+    return opened(browser.connection.browser, settings, close);
   } catch (e) {
     await close();
     throw e;
