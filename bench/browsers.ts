@@ -138,11 +138,7 @@ export async function launchDesktopSide(settings: LaunchSettings): Promise<Deskt
   });
 }
 
-function opened(
-  browser: CdpSession,
-  settings: LaunchSettings,
-  close: () => Promise<void>,
-): Opened {
+function opened(browser: CdpSession, settings: LaunchSettings, close: () => Promise<void>): Opened {
   const site = new SiteDocument(browser, settings.observed);
   return {
     evaluate: (expression) => site.evaluate(expression),
@@ -213,9 +209,7 @@ export async function startOpened(
 export async function siteLoaded(opened: Opened, timeoutMs = 30_000): Promise<void> {
   for (const deadline = Date.now() + timeoutMs; ; await sleep(20)) {
     const loaded = await opened
-      .evaluate<boolean>(
-        "performance.getEntriesByType('navigation')[0]?.toJSON().loadEventEnd > 0",
-      )
+      .evaluate<boolean>("performance.getEntriesByType('navigation')[0]?.toJSON().loadEventEnd > 0")
       .catch(() => false);
     if (loaded) return;
     if (Date.now() > deadline) throw new Error(`the site did not load within ${timeoutMs} ms`);

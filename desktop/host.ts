@@ -1,5 +1,6 @@
 // The desktop host: the engine of the app's web view on the desktop. It drives the site's
 // frame inside the app window over the DevTools protocol and answers the app window's calls.
+import brand from '../brand.json';
 import type { HostCall } from '../modules/embedded-webview/src/desktop_protocol';
 import type { AppCall } from '../src/desktop_calls';
 import { keepMailtoFields } from '../src/mailto_fields';
@@ -99,6 +100,7 @@ export class DesktopHost {
       queue,
       setup.openerWindowSize,
     );
+    let started = false;
     const translation: SessionUser = {
       attach: (session, from) => {
         for (const method of TRANSLATED_METHODS)
@@ -107,6 +109,11 @@ export class DesktopHost {
             const { events, actions } = translator.translate(event, from);
             queue.push(...events);
             framing.perform(actions);
+            if (!started && events.some((e) => e.type === 'onPageFinished')) {
+              started = true;
+              // The app window has built what it shows: what its script left behind goes.
+              void root.send('HeapProfiler.collectGarbage').catch(() => {});
+            }
           });
         return Promise.all([session.send('Network.enable'), session.send('Page.enable')]);
       },
@@ -141,6 +148,7 @@ export class DesktopHost {
 
   private async attach(): Promise<void> {
     const { root, browser, appTargetId, appContextId, shellOrigin, webExport } = this.setup;
+    const { startUrl } = brand;
     const { binding, siteFrame, sessions } = this.parts;
     // The app window's pages are answered in a session of their own: the response filter
     // sets Fetch patterns of its own in the app window's session.
@@ -148,7 +156,7 @@ export class DesktopHost {
       targetId: appTargetId,
       flatten: true,
     });
-    await serveShell(browser.child(sessionId)!, webExport, shellOrigin);
+    await serveShell(browser.child(sessionId)!, webExport, shellOrigin, new URL(startUrl).origin);
     await siteFrame.attach();
     await binding.expose(
       root,

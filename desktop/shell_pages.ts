@@ -68,16 +68,29 @@ interface PausedRequest {
  * app window's own, for the Fetch domain's patterns are a session's and other parts of the
  * host set patterns of their own.
  */
-export async function serveShell(session: Session, root: string, origin: string): Promise<void> {
+export async function serveShell(
+  session: Session,
+  root: string,
+  origin: string,
+  /** The site's origin, which the app window's page warms a connection to. */
+  siteOrigin: string,
+): Promise<void> {
+  // Same-site, the connection is the one that the site's frame goes on to use.
+  const preconnect = { name: 'Link', value: `<${siteOrigin}>; rel=preconnect` };
   session.on('Fetch.requestPaused', (p: PausedRequest) => {
-    void answer(session, root, p).catch(() => {});
+    void answer(session, root, p, preconnect).catch(() => {});
   });
   await session.send('Fetch.enable', {
     patterns: [{ urlPattern: `${origin}/*`, requestStage: 'Request' }],
   });
 }
 
-async function answer(session: Session, root: string, p: PausedRequest): Promise<void> {
+async function answer(
+  session: Session,
+  root: string,
+  p: PausedRequest,
+  preconnect: { name: string; value: string },
+): Promise<void> {
   const found = await shellAnswer(root, p.request.method, p.request.url);
   const body =
     found.file && p.request.method === 'GET' ? await readFile(found.file) : Buffer.alloc(0);
@@ -87,6 +100,7 @@ async function answer(session: Session, root: string, p: PausedRequest): Promise
     responseHeaders: [
       ...HEADERS,
       ...(found.type ? [{ name: 'Content-Type', value: found.type }] : []),
+      ...(found.type?.startsWith('text/html') ? [preconnect] : []),
     ],
     body: body.toString('base64'),
   });
