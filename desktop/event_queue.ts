@@ -7,11 +7,24 @@ export type ViewEvent = WithoutId<EngineEvent>;
 type WithoutId<E> = E extends unknown ? Omit<E, 'id'> : never;
 
 export class EventQueue {
-  /** The web view that the events are for; named by the app's `create` call. */
-  viewId = 0;
-  private queue: EngineEvent[] = [];
+  private view = 0;
+  private queue: ViewEvent[] = [];
   private waiter: ((events: EngineEvent[]) => void) | undefined;
   private closed = false;
+
+  /**
+   * The web view that the events are for; named by the app's `create` call. Events come
+   * before it (the start page's load starts before the app's script has run): they wait
+   * for it, and each is addressed as it is handed over.
+   */
+  get viewId(): number {
+    return this.view;
+  }
+
+  set viewId(id: number) {
+    this.view = id;
+    this.handOver();
+  }
 
   get size(): number {
     return this.queue.length;
@@ -19,17 +32,25 @@ export class EventQueue {
 
   push(...events: ViewEvent[]): void {
     if (events.length === 0) return;
-    for (const event of events) this.queue.push({ ...event, id: this.viewId } as EngineEvent);
+    this.queue.push(...events);
+    this.handOver();
+  }
+
+  private handOver(): void {
     const waiter = this.waiter;
-    if (waiter) {
-      this.waiter = undefined;
-      waiter(this.queue.splice(0));
-    }
+    if (!waiter || this.queue.length === 0 || this.view === 0) return;
+    this.waiter = undefined;
+    waiter(this.take());
+  }
+
+  private take(): EngineEvent[] {
+    return this.queue.splice(0).map((event) => ({ ...event, id: this.view }) as EngineEvent);
   }
 
   /** The events queued so far, or, when there are none, the next ones. A newer call releases an older one empty. */
   next(): Promise<EngineEvent[]> {
-    if (this.queue.length > 0 || this.closed) return Promise.resolve(this.queue.splice(0));
+    if ((this.queue.length > 0 && this.view !== 0) || this.closed)
+      return Promise.resolve(this.take());
     this.waiter?.([]);
     return new Promise((resolve) => (this.waiter = resolve));
   }

@@ -118,14 +118,13 @@ export class DesktopHost {
         return Promise.all([session.send('Network.enable'), session.send('Page.enable')]);
       },
     };
-    const sessions = new Sessions(root, [
-      translation,
-      navigation,
-      choosers,
-      windows,
-      new TopNavigations(),
-      responses,
-    ]);
+    // The start page is loaded before the app asks (`SiteNavigation.preload`), with the
+    // scripts that the app turns on before it asks.
+    const sessions = new Sessions(
+      root,
+      [translation, navigation, choosers, windows, new TopNavigations(), responses],
+      false,
+    );
     const framing = new FramingRecovery(root, responses, () => sessions.settled(), {
       awaits: (frameId) => translator.awaitsFramingAction(frameId),
       failed: (frameId) => queue.push(...translator.framingActionFailed(frameId)),
@@ -149,7 +148,7 @@ export class DesktopHost {
   private async attach(): Promise<void> {
     const { root, browser, appTargetId, appContextId, shellOrigin, webExport } = this.setup;
     const { startUrl } = brand;
-    const { binding, siteFrame, sessions } = this.parts;
+    const { binding, siteFrame, sessions, navigation } = this.parts;
     // The app window's pages are answered in a session of their own: the response filter
     // sets Fetch patterns of its own in the app window's session.
     const { sessionId } = await browser.send('Target.attachToTarget', {
@@ -165,6 +164,7 @@ export class DesktopHost {
       (call) => this.answer(call as HostCall<AppCall>),
     );
     await sessions.attach();
+    void navigation.preload(startUrl).catch(() => {});
     browser.on('Browser.downloadProgress', (p: { state: string }) => {
       if (p.state === 'canceled') this.refusedDownloads++;
     });

@@ -19,12 +19,12 @@ export class Sessions {
   private readonly children = new Set<CdpSession>();
   /** Set-ups of child sessions under way, each until its target runs. */
   private readonly settingUp = new Set<Promise<void>>();
-  private scriptsDisabled = true;
-
   /** `users` are attached to every session, in order: the app window's, then each new one. */
   constructor(
     private readonly root: CdpSession,
     private readonly users: SessionUser[],
+    /** Whether the site's scripts are off until the app says otherwise. */
+    private scriptsDisabled = true,
   ) {}
 
   /** Attaches the app window's session; from then on each new one as it appears. */

@@ -4,6 +4,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 
+import { heldSiteFrameHtml } from '../modules/embedded-webview/src/desktop_protocol';
 import type { Session } from './cdp';
 
 const TYPES: Record<string, string> = {
@@ -92,8 +93,11 @@ async function answer(
   preconnect: { name: string; value: string },
 ): Promise<void> {
   const found = await shellAnswer(root, p.request.method, p.request.url);
-  const body =
+  let body =
     found.file && p.request.method === 'GET' ? await readFile(found.file) : Buffer.alloc(0);
+  // The app's page holds the site's frame from its first byte on.
+  if (found.type?.startsWith('text/html'))
+    body = Buffer.from(body.toString('utf8').replace('<body>', `<body>${heldSiteFrameHtml()}`));
   await session.send('Fetch.fulfillRequest', {
     requestId: p.requestId,
     responseCode: found.status,

@@ -1,5 +1,7 @@
 // The app's requests to move the site's frame: load, reload, go back. The app window's
 // history starts at the app itself, so neither the app nor the site can step below it.
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import type { Session } from './cdp';
 import type { EventQueue } from './event_queue';
 import { type EventTranslator, isWebUrl } from './event_translator';
@@ -9,6 +11,8 @@ import type { SiteFrame } from './site_frame';
 
 export class SiteNavigation implements SessionUser {
   private firstHistoryIndex = 0;
+  /** The start page that the host began to load before the app asked for it. */
+  private preloaded: string | undefined;
   /** The session whose target committed the site frame's current document, if out of process. */
   private documentSession: Session | undefined;
 
@@ -35,12 +39,38 @@ export class SiteNavigation implements SessionUser {
    * go, so that no step back, the site's own included, can reach below the app.
    */
   async shellLoaded(): Promise<void> {
-    await this.root.send('Page.resetNavigationHistory');
+    // While the site's frame commits its first page in a process of its own, the window's
+    // page is for a moment not the active one, and the browser refuses: it is asked again.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.root.send('Page.resetNavigationHistory');
+        break;
+      } catch (e) {
+        if (attempt === 20) throw e;
+        await sleep(25);
+      }
+    }
     const { currentIndex } = await this.root.send('Page.getNavigationHistory');
     this.firstHistoryIndex = currentIndex;
   }
 
+  /**
+   * Begins the load of `url`, which the app will ask for first, as soon as the site's frame
+   * exists: the app's script, still loading and running, then costs the site no time. The
+   * app's first request, for that URL, is the load already under way.
+   */
+  async preload(url: string): Promise<void> {
+    const frameId = await this.siteFrame.id();
+    if (this.translator.isStarted) return;
+    this.preloaded = url;
+    this.translator.start();
+    await this.root.send('Page.navigate', { url, frameId });
+  }
+
   async load(url: string): Promise<void> {
+    const preloaded = this.preloaded;
+    this.preloaded = undefined;
+    if (preloaded === url) return;
     const frameId = await this.siteFrame.id();
     this.translator.start();
     // The frame stays where it is; the URL goes to the app, which hands it to the system.

@@ -1,8 +1,8 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
 import type { WebViewController } from './controller';
-import { SITE_FRAME_NAME, SITE_FRAME_SANDBOX } from './desktop_protocol';
+import { HELD_SITE_FRAME_ID, SITE_FRAME_NAME, SITE_FRAME_SANDBOX } from './desktop_protocol';
 
 export interface EmbeddedWebViewProps {
   controller: WebViewController;
@@ -11,7 +11,26 @@ export interface EmbeddedWebViewProps {
   covered?: boolean;
 }
 
-const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
+/**
+ * The site's frame: the one that the desktop host put in the page, already loading, moved
+ * here with its document (`moveBefore` keeps a frame's document where `appendChild` would
+ * start it anew); else a new one.
+ */
+function siteFrame(): HTMLIFrameElement {
+  const held = document.getElementById(HELD_SITE_FRAME_ID);
+  const frame = held?.querySelector('iframe');
+  if (frame) return frame;
+  const made = document.createElement('iframe');
+  made.name = SITE_FRAME_NAME;
+  made.setAttribute('sandbox', SITE_FRAME_SANDBOX);
+  made.title = 'site';
+  made.allow = 'fullscreen';
+  made.allowFullscreen = true;
+  made.style.cssText = 'border:0;width:100%;height:100%;display:block';
+  return made;
+}
+
+type Movable = HTMLElement & { moveBefore?(node: Node, child: Node | null): void };
 
 /**
  * The site's frame, filling the space it is given. The desktop host loads it and reports its
@@ -22,25 +41,23 @@ export const EmbeddedWebView = memo(function EmbeddedWebView({
   style,
   covered = false,
 }: EmbeddedWebViewProps) {
+  const container = useRef<Movable>(null);
   const frame = useRef<HTMLIFrameElement>(null);
   const wasCovered = useRef(covered);
+  useLayoutEffect(() => {
+    const place = container.current;
+    if (!place || frame.current) return;
+    const found = siteFrame();
+    found.dataset.testid = 'embedded-webview';
+    found.dataset.controllerId = String(controller.id);
+    if (place.moveBefore && found.isConnected) place.moveBefore(found, null);
+    else place.appendChild(found);
+    document.getElementById(HELD_SITE_FRAME_ID)?.remove();
+    frame.current = found;
+  }, [controller.id]);
   useEffect(() => {
     if (wasCovered.current && !covered) frame.current?.focus();
     wasCovered.current = covered;
   }, [covered]);
-  return (
-    <View style={style}>
-      <iframe
-        ref={frame}
-        data-testid="embedded-webview"
-        data-controller-id={controller.id}
-        name={SITE_FRAME_NAME}
-        sandbox={SITE_FRAME_SANDBOX}
-        title="site"
-        allow="fullscreen"
-        allowFullScreen
-        style={frameStyle}
-      />
-    </View>
-  );
+  return <View ref={container as never} style={style} />;
 });

@@ -25,6 +25,23 @@ export const SITE_FRAME_SANDBOX = [
   'allow-storage-access-by-user-activation',
 ].join(' ');
 
+/**
+ * The site's frame as the desktop host puts it in the app window's page, held out of sight
+ * until the web view takes it: the host starts the start page's load in it as soon as the page
+ * exists, while the app's script still loads and runs.
+ */
+export const HELD_SITE_FRAME_ID = 'quelmora-held-site';
+
+export function heldSiteFrameHtml(): string {
+  return (
+    `<div id="${HELD_SITE_FRAME_ID}" aria-hidden="true" ` +
+    'style="position:fixed;left:0;top:0;width:100%;height:100%;visibility:hidden;pointer-events:none">' +
+    `<iframe name="${SITE_FRAME_NAME}" sandbox="${SITE_FRAME_SANDBOX}" title="site" ` +
+    'allow="fullscreen" allowfullscreen style="border:0;width:100%;height:100%;display:block"></iframe>' +
+    '</div>'
+  );
+}
+
 /** A call of an engine operation: its name and its arguments in order. */
 export type EngineCall = { [O in OperationName]: { op: O; args: OperationArgs<O> } }[OperationName];
 
