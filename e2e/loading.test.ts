@@ -41,6 +41,9 @@ test('the overlay covers the start until the site has loaded, and comes back for
 
   home.release();
   await expectPage(app, 'Quelmora home');
+  // The host began the start page before the app asked for it; the app's request is that
+  // same load, not a second one.
+  expect(site.requests('GET', '/')).toBe(1);
 
   const slow = site.hold('/slow');
   await tap(app, 'Slow page');
