@@ -73,6 +73,9 @@ interface Parts {
 
 export class DesktopHost {
   private refusedDownloads = 0;
+  /** The app has been handed the end of its first page; then it has drawn it. */
+  private finishDelivered = false;
+  private started = false;
 
   private constructor(
     private readonly setup: HostSetup,
@@ -100,7 +103,6 @@ export class DesktopHost {
       queue,
       setup.openerWindowSize,
     );
-    let started = false;
     const translation: SessionUser = {
       attach: (session, from) => {
         for (const method of TRANSLATED_METHODS)
@@ -109,11 +111,6 @@ export class DesktopHost {
             const { events, actions } = translator.translate(event, from);
             queue.push(...events);
             framing.perform(actions);
-            if (!started && events.some((e) => e.type === 'onPageFinished')) {
-              started = true;
-              // The app window has built what it shows: what its script left behind goes.
-              void root.send('HeapProfiler.collectGarbage').catch(() => {});
-            }
           });
         return Promise.all([session.send('Network.enable'), session.send('Page.enable')]);
       },
@@ -149,21 +146,24 @@ export class DesktopHost {
     const { root, browser, appTargetId, appContextId, shellOrigin, webExport } = this.setup;
     const { startUrl } = brand;
     const { binding, siteFrame, sessions, navigation } = this.parts;
-    // The app window's pages are answered in a session of their own: the response filter
-    // sets Fetch patterns of its own in the app window's session.
-    const { sessionId } = await browser.send('Target.attachToTarget', {
-      targetId: appTargetId,
-      flatten: true,
-    });
-    await serveShell(browser.child(sessionId)!, webExport, shellOrigin, new URL(startUrl).origin);
-    await siteFrame.attach();
-    await binding.expose(
-      root,
-      () => siteFrame.shellFrameId,
-      shellOrigin,
-      (call) => this.answer(call as HostCall<AppCall>),
-    );
-    await sessions.attach();
+    // Each part sets itself up at once; the window loads nothing until they all have.
+    await Promise.all([
+      // The app window's pages are answered in a session of their own: the response filter
+      // sets Fetch patterns of its own in the app window's session.
+      browser
+        .send('Target.attachToTarget', { targetId: appTargetId, flatten: true })
+        .then(({ sessionId }) =>
+          serveShell(browser.child(sessionId)!, webExport, shellOrigin, new URL(startUrl).origin),
+        ),
+      siteFrame.attach(),
+      binding.expose(
+        root,
+        () => siteFrame.shellFrameId,
+        shellOrigin,
+        (call) => this.answer(call as HostCall<AppCall>),
+      ),
+      sessions.attach(),
+    ]);
     void navigation.preload(startUrl).catch(() => {});
     browser.on('Browser.downloadProgress', (p: { state: string }) => {
       if (p.state === 'canceled') this.refusedDownloads++;
@@ -186,6 +186,16 @@ export class DesktopHost {
   /** The site frame's id, once the app has put the frame in its window. */
   siteFrameId(): Promise<string> {
     return this.parts.siteFrame.id();
+  }
+
+  /**
+   * Once the app has come back for events after its first page's end, it has drawn what it
+   * shows: what its start left behind in the app window's memory goes.
+   */
+  private afterStart(): void {
+    if (this.started || !this.finishDelivered) return;
+    this.started = true;
+    void this.setup.root.send('HeapProfiler.collectGarbage').catch(() => {});
   }
 
   counters(): HostCounters {
@@ -227,7 +237,11 @@ export class DesktopHost {
       case 'answerFileSelection':
         return choosers.answer(call.args[1], call.args[2]);
       case 'nextEvents':
-        return queue.next();
+        this.afterStart();
+        return queue.next().then((events) => {
+          this.finishDelivered ||= events.some((e) => e.type === 'onPageFinished');
+          return events;
+        });
       case 'openUrl':
         return this.openUrl(call.url);
       case 'pickFiles':

@@ -151,7 +151,9 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
   const size = options.windowSize ?? APP_WINDOW_SIZE;
   const executablePath = findChromium(env, options.chromiumPath);
   const { origin: shellOrigin } = shellOriginFor(brand.startUrl);
-  const webExport = await ensureWebExport();
+  // Checked while the browser starts.
+  const webExportReady = ensureWebExport();
+  webExportReady.catch(() => {});
   const profile = openProfile(options.profileDir);
   let instance: Instance | undefined;
   if (profile.kept) {
@@ -190,7 +192,10 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
     });
     const { connection } = browser;
     const setUp = async () => {
-      const target = await appWindow(connection.browser, 30_000);
+      const [target, webExport] = await Promise.all([
+        appWindow(connection.browser, 30_000),
+        webExportReady,
+      ]);
       const root = connection.browser.child(target.sessionId)!;
       host = await DesktopHost.start({
         browser: connection.browser,

@@ -26,18 +26,20 @@ export const SITE_FRAME_SANDBOX = [
 ].join(' ');
 
 /**
- * The site's frame as the desktop host puts it in the app window's page, held out of sight
- * until the web view takes it: the host starts the start page's load in it as soon as the page
- * exists, while the app's script still loads and runs.
+ * The site's frame as the desktop host puts it in the app window's page, from its first byte
+ * on, under a white cover: the host starts the start page's load in it as soon as the page
+ * exists, while the app's script still loads and runs, and the web view takes it when it
+ * renders. Until then the window shows white, as it would before the app's first frame.
  */
 export const HELD_SITE_FRAME_ID = 'quelmora-held-site';
 
 export function heldSiteFrameHtml(): string {
+  const fill = 'position:fixed;left:0;top:0;width:100%;height:100%';
   return (
-    `<div id="${HELD_SITE_FRAME_ID}" aria-hidden="true" ` +
-    'style="position:fixed;left:0;top:0;width:100%;height:100%;visibility:hidden;pointer-events:none">' +
+    `<div id="${HELD_SITE_FRAME_ID}" aria-hidden="true" inert style="${fill}">` +
     `<iframe name="${SITE_FRAME_NAME}" sandbox="${SITE_FRAME_SANDBOX}" title="site" ` +
     'allow="fullscreen" allowfullscreen style="border:0;width:100%;height:100%;display:block"></iframe>' +
+    `<div style="${fill};background:#fff"></div>` +
     '</div>'
   );
 }
