@@ -23,6 +23,8 @@ export interface Opened {
   evaluate<T>(expression: string): Promise<T>;
   /** Settles at the next load event of the site's document. */
   nextLoad(): Promise<void>;
+  /** Settles once the side shows the site: for the desktop edition, its overlay gone. */
+  shown?(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -149,7 +151,27 @@ function opened(browser: CdpSession, settings: LaunchSettings, close: () => Prom
 
 export async function openDesktop(settings: LaunchSettings): Promise<Opened> {
   const app = await launchDesktopSide(settings);
-  return opened(app.connection.browser, settings, () => app.close());
+  const browser = app.connection.browser;
+  return {
+    ...opened(browser, settings, () => app.close()),
+    async shown() {
+      const { sessionId } = await browser.send('Target.attachToTarget', {
+        targetId: app.appTargetId,
+        flatten: true,
+      });
+      const window = browser.child(sessionId)!;
+      const overlay = async () =>
+        (
+          await window.send('Runtime.evaluate', {
+            expression: `document.querySelector('[data-testid="loading-overlay"]') !== null`,
+            returnByValue: true,
+          })
+        ).result.value;
+      for (const deadline = Date.now() + 30_000; await overlay(); await sleep(20))
+        if (Date.now() > deadline) throw new Error('the app window kept its overlay');
+      await browser.send('Target.detachFromTarget', { sessionId });
+    },
+  };
 }
 
 /**
@@ -198,6 +220,8 @@ export async function startOpened(
   try {
     await siteLoaded(opened);
     const paintedAt = await firstPaintAt(opened);
+    // Started: what comes after (the memory figure) is of a side that shows the site.
+    await opened.shown?.();
     return { opened, startedAt, paintedAt };
   } catch (e) {
     await opened.close();

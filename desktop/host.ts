@@ -189,13 +189,22 @@ export class DesktopHost {
   }
 
   /**
-   * Once the app has come back for events after its first page's end, it has drawn what it
-   * shows: what its start left behind in the app window's memory goes.
+   * Once the app has been handed its first page's end and the app window has drawn it, it has
+   * drawn what it shows: what its start left behind in the app window's memory goes.
    */
   private afterStart(): void {
     if (this.started || !this.finishDelivered) return;
     this.started = true;
-    void this.setup.root.send('HeapProfiler.collectGarbage').catch(() => {});
+    const { root } = this.setup;
+    void (async () => {
+      // Once the app window has drawn two more frames: its first page is on screen.
+      await root.send('Runtime.evaluate', {
+        expression:
+          'new Promise((done) => { requestAnimationFrame(() => requestAnimationFrame(done)); setTimeout(done, 500); })',
+        awaitPromise: true,
+      });
+      await root.send('HeapProfiler.collectGarbage');
+    })().catch(() => {});
   }
 
   counters(): HostCounters {

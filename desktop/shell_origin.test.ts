@@ -1,0 +1,25 @@
+import { expect, test } from '@playwright/test';
+
+import { shellOriginFor } from './shell_origin';
+
+test.describe("the app window's origin: same-site with the start URL, never its origin", () => {
+  const cases: [string, string, boolean][] = [
+    ['https://www.quelmora.com', 'https://_app.quelmora.com', true],
+    ['https://quelmora.com', 'https://_app.quelmora.com', true],
+    ['https://shop.quelmora.co.uk', 'https://_app.quelmora.co.uk', true],
+    // A suffix that anyone may register under (the list's private part) is a public suffix too.
+    ['https://quelmora.github.io', 'https://_app.quelmora.github.io', true],
+    ['https://127.0.0.1:8443', 'https://127.0.0.1:65535', false],
+    ['https://localhost', 'https://localhost:65535', false],
+    ['https://[::1]:65535', 'https://[::1]:65534', false],
+  ];
+  for (const [startUrl, origin, ownHost] of cases)
+    test(startUrl, () => {
+      expect(shellOriginFor(startUrl)).toEqual({ origin, ownHost });
+      expect(origin).not.toBe(new URL(startUrl).origin);
+    });
+
+  test('a start URL that is not https is refused', () => {
+    expect(() => shellOriginFor('http://www.quelmora.com')).toThrow(/must be https/);
+  });
+});
