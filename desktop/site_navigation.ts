@@ -15,6 +15,8 @@ export class SiteNavigation implements SessionUser {
   private preloaded: string | undefined;
   /** The session whose target committed the site frame's current document, if out of process. */
   private documentSession: Session | undefined;
+  /** The URL of that document, as its renderer reported its commit. */
+  private documentUrl = '';
 
   constructor(
     private readonly root: Session,
@@ -24,9 +26,10 @@ export class SiteNavigation implements SessionUser {
   ) {}
 
   attach(session: Session, from: Origin): void {
-    session.on('Page.frameNavigated', (p: { frame: { id: string } }) => {
+    session.on('Page.frameNavigated', (p: { frame: { id: string; url: string } }) => {
       if (p.frame.id !== this.siteFrame.siteFrameId || !this.translator.isStarted) return;
       this.documentSession = from === 'site' ? session : undefined;
+      this.documentUrl = p.frame.url;
     });
     if (from === 'site')
       session.on('detached', () => {
@@ -96,8 +99,28 @@ export class SiteNavigation implements SessionUser {
   }
 
   async goBack(): Promise<void> {
+    await this.browserCommitted();
     const { currentIndex, entries } = await this.root.send('Page.getNavigationHistory');
     if (currentIndex <= this.firstHistoryIndex) return;
     await this.root.send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 1].id });
+  }
+
+  /**
+   * Waits until the browser holds the commit that the site frame's renderer reported: the
+   * renderer tells of it before the browser adds its history entry, and a step back taken in
+   * between would start from the entry before it.
+   */
+  private async browserCommitted(): Promise<void> {
+    const session = this.documentSession;
+    const withoutFragment = (url: string) => url.split('#')[0];
+    for (let attempt = 1; session && attempt <= 40; attempt++) {
+      try {
+        const { targetInfo } = await session.send('Target.getTargetInfo');
+        if (withoutFragment(targetInfo.url) === withoutFragment(this.documentUrl)) return;
+      } catch {
+        return; // the document has gone; the history is the browser's own by now
+      }
+      await sleep(5);
+    }
   }
 }

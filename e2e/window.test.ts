@@ -60,14 +60,16 @@ test('headed, the app opens a window of its own: its title and icon, no browser 
       .slice(1)
       .match(/../g)!
       .map((h) => parseInt(h, 16));
+    // The window is named from its first page on; its icon comes once the app's page has
+    // loaded it.
+    const appWindow = () =>
+      windowProperties(display, 'WM_NAME', 'WM_CLASS', '_NET_WM_ICON').find((p) =>
+        p.includes('WM_NAME(UTF8_STRING) = "Quelmora"'),
+      ) ?? '';
+    await expect.poll(appWindow).toMatch(/WM_CLASS\(STRING\) = "[^"]*", "Quelmora"/);
     await expect
-      .poll(() => windowProperties(display, 'WM_NAME', 'WM_CLASS', '_NET_WM_ICON'))
-      .toContainEqual(expect.stringContaining('WM_NAME(UTF8_STRING) = "Quelmora"'));
-    const [props] = windowProperties(display, 'WM_NAME', 'WM_CLASS', '_NET_WM_ICON').filter((p) =>
-      p.includes('"Quelmora"'),
-    );
-    expect(props).toMatch(/WM_CLASS\(STRING\) = "[^"]*", "Quelmora"/);
-    expect(shareOfColour(props, seed as [number, number, number])).toBeGreaterThan(0.5);
+      .poll(() => shareOfColour(appWindow(), seed as [number, number, number]))
+      .toBeGreaterThan(0.5);
 
     // Resized, the app's screen and the site's frame take the new size.
     const session = await app.shell.context().newCDPSession(app.shell);
