@@ -10,9 +10,8 @@ import type { CdpSession } from '../desktop/cdp';
 import { APP_WINDOW_SIZE, commandLine, userFlags } from '../desktop/chromium_flags';
 import type { DesktopApp } from '../desktop/launch';
 import { openProfile } from '../desktop/profile';
-import { shellOriginFor } from '../desktop/shell_origin';
+import { appShellOrigin } from '../desktop/app_origin';
 import { findChromium } from '../desktop/system';
-import brand from '../brand.json';
 import { SITE_HOST } from './site_address';
 
 export type SideName = 'desktop' | 'bare';
@@ -182,7 +181,7 @@ export async function openBare(settings: LaunchSettings, url: string): Promise<O
   const profile = openProfile(undefined);
   const flags = userFlags({
     profileDir: profile.chromiumDir,
-    shellOrigin: shellOriginFor(brand.startUrl).origin,
+    shellOrigin: appShellOrigin().origin,
     size: settings.viewport,
     headless: settings.headless,
     asRoot: process.getuid?.() === 0,
@@ -214,15 +213,18 @@ const now = () => performance.timeOrigin + performance.now();
 /** Opens `open()` and waits for the site's first paint; the clock starts at the call. */
 export async function startOpened(
   open: () => Promise<Opened>,
-): Promise<{ opened: Opened; startedAt: number; paintedAt: number }> {
+): Promise<{ opened: Opened; startedAt: number; paintedAt: number; loadedAt: number }> {
   const startedAt = now();
   const opened = await open();
   try {
     await siteLoaded(opened);
     const paintedAt = await firstPaintAt(opened);
+    const loadedAt = await opened.evaluate<number>(
+      "performance.timeOrigin + performance.getEntriesByType('navigation')[0].loadEventEnd",
+    );
     // Started: what comes after (the memory figure) is of a side that shows the site.
     await opened.shown?.();
-    return { opened, startedAt, paintedAt };
+    return { opened, startedAt, paintedAt, loadedAt };
   } catch (e) {
     await opened.close();
     throw e;

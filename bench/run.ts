@@ -79,6 +79,8 @@ function runRenders(): Promise<RenderFigures> {
 
 interface Launch {
   startupMs: number;
+  /** From the launch to the end of the site's load event: the app's overlay then goes. */
+  loadedMs: number;
   memory: Memory;
   /** The private dirty memory of the side's own process (the desktop host's), bytes. */
   ownPrivateDirty: number;
@@ -115,10 +117,11 @@ async function launchOnce(side: SideName, settings: LaunchSettings): Promise<Lau
   }
   const opened = await openSide(side, settings);
   try {
-    const { startedAt, paintedAt } = await opened.start();
+    const { startedAt, paintedAt, loadedAt } = await opened.start();
     await sleep(SETTLE_MS);
     return {
       startupMs: paintedAt - startedAt,
+      loadedMs: loadedAt - startedAt,
       memory: treeMemory(opened.roots()),
       ownPrivateDirty: processMemory(opened.roots()).privateDirty,
       flags: browserFlags(opened.browser()),
@@ -181,6 +184,7 @@ async function browserFigures(settings: LaunchSettings) {
   const unobservedLoadPairs = await loads(false);
   return {
     startupPairs: pairsOf((l) => round(l.startupMs, 1)),
+    loadedPairs: pairsOf((l) => round(l.loadedMs, 1)),
     memoryPairs: pairsOf((l) => l.memory.privateDirty),
     cleanPairs: pairsOf((l) => l.memory.privateClean),
     pssPairs: pairsOf((l) => l.memory.pss),
@@ -242,6 +246,7 @@ async function main(): Promise<void> {
     results.loadRatio = round(pairRatio(figures.loadPairs));
     results.loadRatioUnobserved = round(pairRatio(figures.unobservedLoadPairs));
     results.startupRatio = round(pairRatio(figures.startupPairs));
+    results.startupLoadedRatio = round(pairRatio(figures.loadedPairs));
     results.memoryRatio = round(pairRatio(figures.memoryPairs));
     raw.load = {
       unit: 'ms, navigation start to load event, [desktop, bare]',
@@ -251,6 +256,8 @@ async function main(): Promise<void> {
     raw.startup = {
       unit: 'ms, spawn to first paint, [desktop, bare]',
       pairs: figures.startupPairs,
+      loadedUnit: "ms, spawn to the end of the site's load event, [desktop, bare]",
+      loadedPairs: figures.loadedPairs,
     };
     raw.memory = {
       unit: 'bytes, private dirty memory of the host and its browser, or of the bare browser, [desktop, bare]',
@@ -270,6 +277,7 @@ async function main(): Promise<void> {
     loadRatio: results.loadRatio,
     loadRatioUnobserved: results.loadRatioUnobserved,
     startupRatio: results.startupRatio,
+    startupLoadedRatio: results.startupLoadedRatio,
     memoryRatio: results.memoryRatio,
     bundleRatio: results.bundleRatio,
     rendersPerLoad: results.rendersPerLoad,
@@ -294,6 +302,7 @@ function printTable(results: Record<string, number>, raw: Record<string, unknown
     rows.push([key, String(value), `≤ ${goal}`, value <= goal ? 'met' : 'MISSED']);
   }
   rows.push(['loadRatioUnobserved', String(results.loadRatioUnobserved), '-', '']);
+  rows.push(['startupLoadedRatio', String(results.startupLoadedRatio), '-', '']);
   rows.push(['stormRenders', String(results.stormRenders), '-', '']);
   rows.push(['handlerMicrosPerEvent', String(results.handlerMicrosPerEvent), '-', '']);
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));

@@ -35,7 +35,11 @@ async function handle({ op, arg }: Request): Promise<unknown> {
         side === 'desktop' ? openDesktop(settings) : openBare(settings, SITE_URL),
       );
       opened = started.opened;
-      return { startedAt: started.startedAt, paintedAt: started.paintedAt };
+      return {
+        startedAt: started.startedAt,
+        paintedAt: started.paintedAt,
+        loadedAt: started.loadedAt,
+      };
     }
     case 'navigate':
       if (!opened) throw new Error('not started');

@@ -11,7 +11,7 @@ const ROOT = join(__dirname, '..');
 /** One launch of a side, as the bench sees it. */
 export interface Side {
   /** Opens the side; answers when its clock started and when the site first painted (ms since the epoch). */
-  start(): Promise<{ startedAt: number; paintedAt: number }>;
+  start(): Promise<{ startedAt: number; paintedAt: number; loadedAt: number }>;
   /** See `timedNavigation`. */
   navigate(url: string): Promise<number>;
   /** The processes whose trees make up the side: its browser, and the desktop host's process. */

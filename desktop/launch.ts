@@ -4,14 +4,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import brand from '../brand.json';
 import { type BrowserProcess, describeExit, startBrowser } from './browser_process';
 import type { CdpSession, Connection } from './cdp';
 import { APP_WINDOW_SIZE, commandLine, userFlags } from './chromium_flags';
 import { DesktopHost, type HostCounters } from './host';
 import { type Instance, claimInstance } from './instance';
 import { type Profile, openProfile, readyBrowserProfile } from './profile';
-import { shellOriginFor } from './shell_origin';
+import { appShellOrigin } from './app_origin';
 import { Programs, findChromium, writePrograms } from './system';
 import { ensureWebExport } from './web_export';
 
@@ -150,7 +149,7 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
   const headless = options.headless ?? !hasDisplay(env);
   const size = options.windowSize ?? APP_WINDOW_SIZE;
   const executablePath = findChromium(env, options.chromiumPath);
-  const { origin: shellOrigin } = shellOriginFor(brand.startUrl);
+  const { origin: shellOrigin } = appShellOrigin();
   // Checked while the browser starts.
   const webExportReady = ensureWebExport();
   webExportReady.catch(() => {});

@@ -1,5 +1,13 @@
+import { readFileSync } from 'node:fs';
+
 import { expect, test } from '@playwright/test';
 
+import brand from '../brand.json';
+import {
+  RECORDED_SHELL_ORIGIN_FILE,
+  recordedShellOriginText,
+} from '../scripts/record-shell-origin';
+import { appShellOrigin } from './app_origin';
 import { shellOriginFor } from './shell_origin';
 
 test.describe("the app window's origin: same-site with the start URL, never its origin", () => {
@@ -21,5 +29,23 @@ test.describe("the app window's origin: same-site with the start URL, never its 
 
   test('a start URL that is not https is refused', () => {
     expect(() => shellOriginFor('http://www.quelmora.com')).toThrow(/must be https/);
+  });
+});
+
+test.describe("the app's recorded origin", () => {
+  test("is the one that brand.json's start URL has today", () => {
+    // Fails when the start URL changed without a new record: run
+    // `npx tsx scripts/record-shell-origin.ts`.
+    expect(readFileSync(RECORDED_SHELL_ORIGIN_FILE, 'utf8')).toBe(
+      recordedShellOriginText(brand.startUrl),
+    );
+    expect(appShellOrigin()).toEqual(shellOriginFor(brand.startUrl));
+  });
+
+  test('stands only for the start URL it was recorded for', () => {
+    expect(appShellOrigin('https://shop.quelmora.co.uk/a')).toEqual({
+      origin: 'https://_app.quelmora.co.uk',
+      ownHost: true,
+    });
   });
 });
