@@ -217,11 +217,8 @@ export async function startOpened(
   const startedAt = now();
   const opened = await open();
   try {
-    await siteLoaded(opened);
+    const loadedAt = await siteLoaded(opened);
     const paintedAt = await firstPaintAt(opened);
-    const loadedAt = await opened.evaluate<number>(
-      "performance.timeOrigin + performance.getEntriesByType('navigation')[0].loadEventEnd",
-    );
     // Started: what comes after (the memory figure) is of a side that shows the site.
     await opened.shown?.();
     return { opened, startedAt, paintedAt, loadedAt };
@@ -231,13 +228,21 @@ export async function startOpened(
   }
 }
 
-/** Waits until the site's document has fired its load event. */
-export async function siteLoaded(opened: Opened, timeoutMs = 30_000): Promise<void> {
+/**
+ * Waits until the site's document has fired its load event; answers the wall-clock time (ms
+ * since the epoch) at which its load event ended.
+ */
+export async function siteLoaded(opened: Opened, timeoutMs = 30_000): Promise<number> {
   for (const deadline = Date.now() + timeoutMs; ; await sleep(20)) {
-    const loaded = await opened
-      .evaluate<boolean>("performance.getEntriesByType('navigation')[0]?.toJSON().loadEventEnd > 0")
-      .catch(() => false);
-    if (loaded) return;
+    const endedAt = await opened
+      .evaluate<number>(
+        `(() => {
+          const end = performance.getEntriesByType('navigation')[0]?.toJSON().loadEventEnd;
+          return end > 0 ? performance.timeOrigin + end : 0;
+        })()`,
+      )
+      .catch(() => 0);
+    if (endedAt > 0) return endedAt;
     if (Date.now() > deadline) throw new Error(`the site did not load within ${timeoutMs} ms`);
   }
 }

@@ -15,7 +15,7 @@ import { isAbsolute, join } from 'node:path';
 /** Where `npm start` keeps the profile: $XDG_DATA_HOME/quelmora, by default ~/.local/share/quelmora. */
 export function defaultProfileDir(env: NodeJS.ProcessEnv): string {
   const dataHome = env.XDG_DATA_HOME;
-  // The base directory specification ignores a relative path.
+  // A relative XDG_DATA_HOME is not valid and is ignored, as XDG tools do.
   const base =
     dataHome && isAbsolute(dataHome) ? dataHome : join(env.HOME || homedir(), '.local', 'share');
   return join(base, 'quelmora');
