@@ -146,6 +146,9 @@ export class DesktopHost {
     const { root, browser, appTargetId, appContextId, shellOrigin, webExport } = this.setup;
     const { startUrl } = brand;
     const { binding, siteFrame, sessions, navigation } = this.parts;
+    browser.on('Browser.downloadProgress', (p: { state: string }) => {
+      if (p.state === 'canceled') this.refusedDownloads++;
+    });
     // Each part sets itself up at once; the window loads nothing until they all have.
     await Promise.all([
       // The app window's pages are answered in a session of their own: the response filter
@@ -163,12 +166,6 @@ export class DesktopHost {
         (call) => this.answer(call as HostCall<AppCall>),
       ),
       sessions.attach(),
-    ]);
-    void navigation.preload(startUrl).catch(() => {});
-    browser.on('Browser.downloadProgress', (p: { state: string }) => {
-      if (p.state === 'canceled') this.refusedDownloads++;
-    });
-    await Promise.all([
       browser.send('Browser.setDownloadBehavior', {
         behavior: 'deny',
         eventsEnabled: true,
@@ -176,6 +173,7 @@ export class DesktopHost {
       }),
       denyPermissions(browser, appContextId),
     ]);
+    void navigation.preload(startUrl).catch(() => {});
   }
 
   /** Call once the app window has loaded: history before this point is not the site's. */

@@ -196,17 +196,21 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
         webExportReady,
       ]);
       const root = connection.browser.child(target.sessionId)!;
-      host = await DesktopHost.start({
-        browser: connection.browser,
-        root,
-        appTargetId: target.targetId,
-        appContextId: target.browserContextId,
-        shellOrigin,
-        webExport,
-        programs,
-        openerWindowSize: size,
-      });
-      await root.send('Runtime.runIfWaitingForDebugger');
+      // The window runs its blank first page while the host sets up; it loads the app only
+      // once the host is ready.
+      [host] = await Promise.all([
+        DesktopHost.start({
+          browser: connection.browser,
+          root,
+          appTargetId: target.targetId,
+          appContextId: target.browserContextId,
+          shellOrigin,
+          webExport,
+          programs,
+          openerWindowSize: size,
+        }),
+        root.send('Runtime.runIfWaitingForDebugger'),
+      ]);
       if (!headless) await fitContent(connection.browser, root, target.targetId, size);
       await options.beforeAppLoads?.({ chromiumDir: profile.chromiumDir });
       const loaded = new Promise<void>((resolve) =>
