@@ -5,13 +5,13 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { startBrowser } from '../desktop/browser_process';
-import type { CdpSession } from '../desktop/cdp';
-import { APP_WINDOW_SIZE, commandLine, userFlags } from '../desktop/chromium_flags';
+import { startBrowser } from '../desktop/browser/browser_process';
+import type { CdpSession } from '../desktop/browser/cdp';
+import { APP_WINDOW_SIZE, commandLine, userFlags } from '../desktop/browser/chromium_flags';
 import type { DesktopApp } from '../desktop/launch';
-import { openProfile } from '../desktop/profile';
-import { appShellOrigin } from '../desktop/app_origin';
-import { findChromium } from '../desktop/system';
+import { openProfile } from '../desktop/system/profile';
+import { recordedAppWindowOrigin } from '../desktop/app_window/recorded_origin';
+import { findChromium } from '../desktop/system/chromium';
 import { SITE_HOST } from './site_address';
 
 export type SideName = 'desktop' | 'bare';
@@ -155,7 +155,7 @@ export async function openDesktop(settings: LaunchSettings): Promise<Opened> {
     ...opened(browser, settings, () => app.close()),
     async shown() {
       const { sessionId } = await browser.send('Target.attachToTarget', {
-        targetId: app.appTargetId,
+        targetId: app.appWindowTargetId,
         flatten: true,
       });
       const window = browser.child(sessionId)!;
@@ -181,7 +181,7 @@ export async function openBare(settings: LaunchSettings, url: string): Promise<O
   const profile = openProfile(undefined);
   const flags = userFlags({
     profileDir: profile.chromiumDir,
-    shellOrigin: appShellOrigin().origin,
+    appWindowOrigin: recordedAppWindowOrigin().origin,
     size: settings.viewport,
     headless: settings.headless,
     asRoot: process.getuid?.() === 0,
@@ -196,8 +196,8 @@ export async function openBare(settings: LaunchSettings, url: string): Promise<O
     profile.release();
   };
   try {
-    const { appWindow } = await import('../desktop/launch');
-    const window = await appWindow(browser.connection.browser, 30_000);
+    const { heldAppWindow } = await import('../desktop/app_window/window');
+    const window = await heldAppWindow(browser.connection.browser, 30_000);
     const page = browser.connection.browser.child(window.sessionId)!;
     await page.send('Runtime.runIfWaitingForDebugger');
     await page.send('Page.navigate', { url });

@@ -13,7 +13,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
-import { runQuietly as run } from '../desktop/run_quietly';
+import { runQuietly as run } from '../desktop/system/run_quietly';
 
 export interface ExportSize {
   bytes: number;

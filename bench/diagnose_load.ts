@@ -3,8 +3,8 @@
 // DevTools Fetch domain on its site frame only to cancel authentication, and with the
 // response filter's settings on (as once a site forbids framing).
 // Run: npx tsx bench/diagnose_load.ts
-import { DOCUMENT_RESPONSES } from '../desktop/fetch_response_filter';
-import type { CdpSession } from '../desktop/cdp';
+import { DOCUMENT_RESPONSES } from '../desktop/host/fetch_response_filter';
+import type { CdpSession } from '../desktop/browser/cdp';
 import {
   type Opened,
   SiteDocument,

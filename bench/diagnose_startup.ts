@@ -97,7 +97,7 @@ function appWindowDocument(app: DesktopApp): Pick<Opened, 'evaluate'> {
     evaluate: async (expression) => {
       const browser = app.connection.browser;
       const { sessionId } = await browser.send('Target.attachToTarget', {
-        targetId: app.appTargetId,
+        targetId: app.appWindowTargetId,
         flatten: true,
       });
       const { result } = await browser

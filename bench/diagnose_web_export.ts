@@ -11,10 +11,10 @@ import { chromium } from 'playwright-core';
 import { createReadStream } from 'node:fs';
 import { createServer } from 'node:http';
 
-import { APP_WINDOW_SIZE } from '../desktop/chromium_flags';
-import { shellAnswer } from '../desktop/shell_pages';
-import { findChromium } from '../desktop/system';
-import { ensureWebExport } from '../desktop/web_export';
+import { APP_WINDOW_SIZE } from '../desktop/browser/chromium_flags';
+import { appWindowAnswer } from '../desktop/app_window/pages';
+import { findChromium } from '../desktop/system/chromium';
+import { ensureWebExport } from '../desktop/app_window/web_export';
 import { HOST_BINDING, SITE_FRAME_NAME } from '../modules/embedded-webview/src/desktop_protocol';
 import { median } from './median';
 
@@ -22,9 +22,9 @@ const ROUNDS = 61;
 const VIEWPORT = APP_WINDOW_SIZE;
 
 /** Serves `root` as the host serves the app window, over plain HTTP on loopback. */
-async function serveShell(root: string): Promise<{ origin: string; close(): void }> {
+async function serveAppWindow(root: string): Promise<{ origin: string; close(): void }> {
   const server = createServer((req, res) => {
-    void shellAnswer(root, req.method ?? 'GET', `http://x${req.url ?? '/'}`).then((found) => {
+    void appWindowAnswer(root, req.method ?? 'GET', `http://x${req.url ?? '/'}`).then((found) => {
       res.writeHead(found.status, found.type ? { 'content-type': found.type } : {});
       if (found.file && req.method === 'GET') createReadStream(found.file).pipe(res);
       else res.end();
@@ -43,7 +43,7 @@ interface Times {
 
 async function main(): Promise<void> {
   const exports = [await ensureWebExport(), ...process.argv.slice(2).map((d) => resolve(d))];
-  const servers = await Promise.all(exports.map((dir) => serveShell(dir)));
+  const servers = await Promise.all(exports.map((dir) => serveAppWindow(dir)));
   const browser = await chromium.launch({
     executablePath: findChromium(process.env),
     headless: true,

@@ -238,7 +238,7 @@ async function main(): Promise<void> {
   }
 
   log('desktop edition and bare Chromium');
-  const { ensureWebExport } = await import('../desktop/web_export');
+  const { ensureWebExport } = await import('../desktop/app_window/web_export');
   await ensureWebExport();
   const site = await startBenchSite();
   try {

@@ -4,15 +4,17 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { type BrowserProcess, describeExit, startBrowser } from './browser_process';
-import type { CdpSession, Connection } from './cdp';
-import { APP_WINDOW_SIZE, commandLine, userFlags } from './chromium_flags';
-import { DesktopHost, type HostCounters } from './host';
-import { type Instance, claimInstance } from './instance';
-import { type Profile, openProfile, readyBrowserProfile } from './profile';
-import { appShellOrigin } from './app_origin';
-import { Programs, findChromium, writePrograms } from './system';
-import { ensureWebExport } from './web_export';
+import { bringToFront, fitContent, heldAppWindow } from './app_window/window';
+import { type BrowserProcess, describeExit, startBrowser } from './browser/browser_process';
+import type { Connection } from './browser/cdp';
+import { APP_WINDOW_SIZE, commandLine, userFlags } from './browser/chromium_flags';
+import { DesktopHost, type HostCounters } from './host/host';
+import { type Instance, claimInstance } from './system/instance';
+import { type Profile, openProfile, readyBrowserProfile } from './system/profile';
+import { recordedAppWindowOrigin } from './app_window/recorded_origin';
+import { findChromium } from './system/chromium';
+import { Programs, writePrograms } from './system/programs';
+import { ensureWebExport } from './app_window/web_export';
 
 export { ensureWebExport };
 
@@ -52,9 +54,9 @@ export interface DesktopApp {
   /** The browser's DevTools connection, which the host drives it over. */
   connection: Connection;
   /** The app window's target. */
-  appTargetId: string;
+  appWindowTargetId: string;
   /** The app window's origin. */
-  shellOrigin: string;
+  appWindowOrigin: string;
   /** The profile's folder, and Chromium's user data folder inside it. */
   profileDir: string;
   chromiumDir: string;
@@ -118,38 +120,12 @@ function runsAsRoot(): boolean {
   return asRoot;
 }
 
-/** The app window: the first page that the browser opens, held before it loads. */
-export async function appWindow(
-  browser: CdpSession,
-  timeoutMs: number,
-): Promise<{ sessionId: string; targetId: string; browserContextId?: string }> {
-  const attached = new Promise<any>((resolve) => {
-    const onAttached = (p: any) => {
-      if (p.targetInfo.type !== 'page') return;
-      browser.off('Target.attachedToTarget', onAttached);
-      resolve(p);
-    };
-    browser.on('Target.attachedToTarget', onAttached);
-  });
-  // Every page of the browser is attached held, before it loads: the app window now, and
-  // each later one (windows.ts).
-  await browser.send('Target.setAutoAttach', {
-    autoAttach: true,
-    waitForDebuggerOnStart: true,
-    flatten: true,
-    filter: [{ type: 'page' }],
-  });
-  const found = await Promise.race([attached, sleep(timeoutMs, undefined, { ref: false })]);
-  if (!found) throw new Error('Chromium opened no app window.');
-  return { sessionId: found.sessionId, ...found.targetInfo };
-}
-
 export async function launchDesktop(options: LaunchOptions = {}): Promise<DesktopApp> {
   const env = options.env ?? process.env;
   const headless = options.headless ?? !hasDisplay(env);
   const size = options.windowSize ?? APP_WINDOW_SIZE;
   const executablePath = findChromium(env, options.chromiumPath);
-  const { origin: shellOrigin } = appShellOrigin();
+  const { origin: appWindowOrigin } = recordedAppWindowOrigin();
   // Checked while the browser starts.
   const webExportReady = ensureWebExport();
   webExportReady.catch(() => {});
@@ -176,7 +152,7 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
     readyBrowserProfile(profile.chromiumDir);
     const flags = userFlags({
       profileDir: profile.chromiumDir,
-      shellOrigin,
+      appWindowOrigin,
       size,
       headless,
       asRoot: runsAsRoot(),
@@ -192,40 +168,40 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
     const { connection } = browser;
     const setUp = async () => {
       const [target, webExport] = await Promise.all([
-        appWindow(connection.browser, 30_000),
+        heldAppWindow(connection.browser, 30_000),
         webExportReady,
       ]);
-      const root = connection.browser.child(target.sessionId)!;
+      const appWindow = connection.browser.child(target.sessionId)!;
       // The window runs its blank first page while the host sets up; it loads the app only
       // once the host is ready.
       [host] = await Promise.all([
         DesktopHost.start({
           browser: connection.browser,
-          root,
-          appTargetId: target.targetId,
-          appContextId: target.browserContextId,
-          shellOrigin,
+          appWindow,
+          appWindowTargetId: target.targetId,
+          appWindowContextId: target.browserContextId,
+          appWindowOrigin,
           webExport,
           programs,
           openerWindowSize: size,
         }),
-        root.send('Runtime.runIfWaitingForDebugger'),
+        appWindow.send('Runtime.runIfWaitingForDebugger'),
       ]);
-      if (!headless) await fitContent(connection.browser, root, target.targetId, size);
+      if (!headless) await fitContent(connection.browser, appWindow, target.targetId, size);
       await options.beforeAppLoads?.({ chromiumDir: profile.chromiumDir });
       const loaded = new Promise<void>((resolve) =>
-        root.once('Page.loadEventFired', () => resolve()),
+        appWindow.once('Page.loadEventFired', () => resolve()),
       );
-      await root.send('Page.navigate', { url: `${shellOrigin}/` });
+      await appWindow.send('Page.navigate', { url: `${appWindowOrigin}/` });
       await loaded;
-      await host.shellLoaded();
+      await host.appWindowLoaded();
       // The app has started once its web view is in the window.
       const frame = await Promise.race([
         host.siteFrameId(),
         sleep(30_000, undefined, { ref: false }),
       ]);
       if (!frame) {
-        const shown = await root
+        const shown = await appWindow
           .send('Runtime.evaluate', { expression: 'document.body.innerText', returnByValue: true })
           .then((r) => String(r.result.value ?? ''))
           .catch(() => '');
@@ -233,16 +209,16 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
           `The app did not start in its window${shown ? `; it shows: ${shown}` : ''}`,
         );
       }
-      return { root, target, host };
+      return { appWindow, target, host };
     };
-    const { root, target, host: running } = await Promise.race([setUp(), exitedEarly]);
+    const { appWindow, target, host: running } = await Promise.race([setUp(), exitedEarly]);
     void exitedEarly.catch(() => {});
-    instance?.onActivate(() => bringToFront(connection.browser, root, target.targetId));
+    instance?.onActivate(() => bringToFront(connection.browser, appWindow, target.targetId));
     const ended = new Promise<Ending>((resolve) => {
-      root.on('Inspector.targetCrashed', () =>
+      appWindow.on('Inspector.targetCrashed', () =>
         resolve({ ok: false, reason: "The app window's page crashed." }),
       );
-      root.once('detached', () => {
+      appWindow.once('detached', () => {
         // The window closed, by the user or with the browser.
         if (!closing && !connection.isClosed) resolve({ ok: true });
       });
@@ -256,16 +232,16 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
     return {
       pid: browser.pid,
       connection,
-      appTargetId: target.targetId,
-      shellOrigin,
+      appWindowTargetId: target.targetId,
+      appWindowOrigin,
       profileDir: profile.dir,
       chromiumDir: profile.chromiumDir,
       hostCounters: () => running.counters(),
       screenshot: async (path) => {
-        const { data } = await root.send('Page.captureScreenshot', { format: 'png' });
+        const { data } = await appWindow.send('Page.captureScreenshot', { format: 'png' });
         writeFileSync(path, Buffer.from(data, 'base64'));
       },
-      bringToFront: () => bringToFront(connection.browser, root, target.targetId),
+      bringToFront: () => bringToFront(connection.browser, appWindow, target.targetId),
       ended,
       close,
     };
@@ -273,31 +249,4 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
     await close();
     throw e;
   }
-}
-
-/**
- * Gives the window's content `size`: `--window-size` sizes the whole window, and where
- * Chromium draws the window's frame itself, its title bar takes part of that.
- */
-async function fitContent(
-  browser: CdpSession,
-  root: CdpSession,
-  targetId: string,
-  size: { width: number; height: number },
-): Promise<void> {
-  const { result } = await root.send('Runtime.evaluate', {
-    expression: '[innerWidth, innerHeight]',
-    returnByValue: true,
-  });
-  const [width, height] = result.value as [number, number];
-  if (width === size.width && height === size.height) return;
-  const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId });
-  await browser.send('Browser.setContentsSize', { windowId, ...size });
-}
-
-async function bringToFront(browser: CdpSession, root: CdpSession, targetId: string) {
-  const { windowId, bounds } = await browser.send('Browser.getWindowForTarget', { targetId });
-  if (bounds.windowState === 'minimized')
-    await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-  await root.send('Page.bringToFront');
 }

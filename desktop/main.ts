@@ -1,7 +1,7 @@
 // `npm start`: the desktop edition on the app's start URL.
 //   npm start                          a window (needs a display)
 //   npm start -- --screenshot FILE     headless: a PNG of the window once the first load settled
-import { defaultProfileDir } from './profile';
+import { defaultProfileDir } from './system/profile';
 import { run } from './start';
 
 // The user's profile, kept from one start to the next.

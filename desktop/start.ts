@@ -4,7 +4,7 @@
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import type { CdpSession } from './cdp';
+import type { CdpSession } from './browser/cdp';
 import { AlreadyRunning, type DesktopApp, hasDisplay, launchDesktop } from './launch';
 
 export interface RunOptions {
@@ -18,7 +18,7 @@ export interface RunOptions {
 /** Waits until the first load has settled: the overlay gone, the page or error screen shown. */
 async function firstLoadSettled(app: DesktopApp, timeoutMs = 60_000): Promise<void> {
   const { sessionId } = await app.connection.browser.send('Target.attachToTarget', {
-    targetId: app.appTargetId,
+    targetId: app.appWindowTargetId,
     flatten: true,
   });
   const session = app.connection.browser.child(sessionId) as CdpSession;

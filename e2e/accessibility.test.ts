@@ -31,7 +31,7 @@ const RETRY = `button ${CONNECTION_PROBLEM.retry}`;
  * elements), on a control of the app, or nowhere.
  */
 async function focusOf(app: TestApp): Promise<string> {
-  const where = await app.shell.evaluate(() => {
+  const where = await app.appWindow.evaluate(() => {
     const active = document.activeElement;
     if (!active || active === document.body) return 'nothing';
     if (active.tagName === 'IFRAME') return 'site';
@@ -49,7 +49,7 @@ async function focusOf(app: TestApp): Promise<string> {
 async function tabThrough(app: TestApp, presses = 5): Promise<string[]> {
   const seen: string[] = [];
   for (let i = 0; i < presses; i++) {
-    await app.shell.keyboard.press('Tab');
+    await app.appWindow.keyboard.press('Tab');
     seen.push(await focusOf(app));
   }
   return seen;
@@ -107,7 +107,7 @@ async function expectOnlyErrorScreen(app: TestApp, cdp: CDPSession): Promise<voi
 /** The page is all there is, and has the focus back: the next Tab goes to its first link. */
 async function expectOnlyPage(app: TestApp, cdp: CDPSession, firstLink: string) {
   await expect.poll(() => focusOf(app)).toBe('site');
-  expect(await app.shell.locator('body').ariaSnapshot()).toBe('- iframe');
+  expect(await app.appWindow.locator('body').ariaSnapshot()).toBe('- iframe');
   await expect.poll(() => chromiumTree(cdp)).toEqual(['RootWebArea Quelmora', 'Iframe site']);
   expect(await tabThrough(app, 1)).toEqual([`site: ${firstLink}`]);
 }
@@ -118,9 +118,9 @@ test('keys and screen readers reach only the top layer, in each state; the page 
 }) => {
   const home = site.hold('/');
   const app = await launchApp();
-  const cdp = await app.shell.context().newCDPSession(app.shell);
+  const cdp = await app.appWindow.context().newCDPSession(app.appWindow);
   await home.reached;
-  await app.shell.evaluate(() => {
+  await app.appWindow.evaluate(() => {
     (document.querySelector('iframe') as HTMLIFrameElement & { first?: true }).first = true;
   });
   // Loading, no error.
@@ -152,7 +152,7 @@ test('keys and screen readers reach only the top layer, in each state; the page 
 
   // All along, the same frame.
   expect(
-    await app.shell.evaluate(
+    await app.appWindow.evaluate(
       () => (document.querySelector('iframe') as HTMLIFrameElement & { first?: true }).first,
     ),
   ).toBe(true);
@@ -191,7 +191,7 @@ const errorScreenParts = (app: TestApp) => {
 };
 
 const windowSize = (app: TestApp) =>
-  app.shell.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+  app.appWindow.evaluate(() => ({ width: innerWidth, height: innerHeight }));
 
 /**
  * Every part of the error screen lies inside the window, whole (no text cut short), one under
@@ -253,7 +253,7 @@ test('at 200 % zoom, upright and turned while it runs, the layers fill the windo
   app,
   site,
 }) => {
-  const cdp = await app.shell.context().newCDPSession(app.shell);
+  const cdp = await app.appWindow.context().newCDPSession(app.appWindow);
   await resize(cdp, 412, 915, 2);
   await tap(app, 'Image: closed-port');
   await expectErrorScreen(app);

@@ -1,7 +1,7 @@
 // A virtual display of its own for a headed check (Debian's xvfb).
 import { type ChildProcess, spawn } from 'node:child_process';
 
-import { findOnPath } from '../desktop/system';
+import { findOnPath } from '../desktop/system/programs';
 
 const SCREEN = '1280x1024x24';
 

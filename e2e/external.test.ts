@@ -108,8 +108,8 @@ test.describe('links of schemes the web view cannot load go to the system on a t
           // The document is the one that was loaded: the site was asked for it once.
           expect(app.site().url()).toBe(`${SITE_ORIGIN}${path}`);
           expect(site.requests('GET', '/external')).toBe(way.inFrame ? 2 : 1);
-          await expect(app.shell.getByTestId('loading-overlay')).toBeHidden();
-          await expect(app.shell.getByTestId('error-screen')).toBeHidden();
+          await expect(app.appWindow.getByTestId('loading-overlay')).toBeHidden();
+          await expect(app.appWindow.getByTestId('error-screen')).toBeHidden();
           await expect.poll(() => otherPages(app).length).toBe(0);
           expect(app.hostCounters()).toMatchObject({ queuedEvents: 0, trackedRequests: 0 });
         } finally {

@@ -108,7 +108,7 @@ test.describe('fault matrix', () => {
     await held.reached;
     // The overlay comes once the app hears of the load, a moment after the server does.
     await expect(overlay(app)).toBeVisible();
-    const layers = await recordTopLayer(app.shell);
+    const layers = await recordTopLayer(app.appWindow);
     // The host holds the load as under way, the app has taken every event that the host had
     // for it and waits for more: from here on only the server's answer can end the load.
     await expect
@@ -136,7 +136,7 @@ test.describe('fault matrix', () => {
   }) => {
     await go(app, '/many-images');
     await expectErrorScreen(app);
-    const layers = await recordTopLayer(app.shell);
+    const layers = await recordTopLayer(app.appWindow);
     await pressRetry(app);
     await expect.poll(layers).toEqual(['error', 'overlay', 'error']);
     await expectErrorScreen(app);
@@ -154,12 +154,12 @@ test.describe('fault matrix', () => {
     site,
   }) => {
     const late = site.hold('/late.png');
-    const layers = await recordTopLayer(app.shell);
+    const layers = await recordTopLayer(app.appWindow);
     await go(app, '/fail-while-loading');
     await late.reached;
     await expect(content(app).locator('#status')).toHaveText('image failed');
     await expect(errorScreen(app)).toBeAttached();
-    const onTop = await topLayer(app.shell);
+    const onTop = await topLayer(app.appWindow);
     late.release();
     await expectErrorScreen(app);
     const seen = await layers();
@@ -195,13 +195,13 @@ test.describe('fault matrix', () => {
     await expectErrorScreen(app);
     let errors = 0;
     for (let i = 0; i < 100; i++) {
-      const layers = await recordTopLayer(app.shell);
+      const layers = await recordTopLayer(app.appWindow);
       await pressRetry(app);
       await expect.poll(layers).toEqual(['error', 'overlay', 'error']);
       errors++;
     }
     site.setDown(false);
-    const recovery = await recordTopLayer(app.shell);
+    const recovery = await recordTopLayer(app.appWindow);
     await pressRetry(app);
     await expect.poll(recovery).toEqual(['error', 'overlay', 'page']);
     await expectPage(app, 'Slow page');

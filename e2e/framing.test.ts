@@ -26,7 +26,7 @@ async function expectForbiddingPage(app: TestApp, step: 1 | 2): Promise<void> {
 
 /** Where the app window's history stands: its current entry and how many there are. */
 async function historyOf(app: TestApp): Promise<{ currentIndex: number; length: number }> {
-  const session = await app.shell.context().newCDPSession(app.shell);
+  const session = await app.appWindow.context().newCDPSession(app.appWindow);
   try {
     const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
     return { currentIndex, length: entries.length };
@@ -44,7 +44,7 @@ test('X-Frame-Options DENY and frame-ancestors none: the page shows, links insid
   await expectForbiddingPage(app, 1);
   // From here on the host intercepts: links among such pages work at once.
   const before = await historyOf(app);
-  const layers = await recordTopLayer(app.shell);
+  const layers = await recordTopLayer(app.appWindow);
   await tap(app, 'Framing forbidden 2');
   await expectForbiddingPage(app, 2);
   await tap(app, 'Framing forbidden 1');
@@ -65,7 +65,7 @@ test('the first forbidding page of a run, reached by a tap: one load with no err
   site.forbidFraming('/slow');
   expect(intercepting(app)).toBe(0);
   const before = await historyOf(app);
-  const layers = await recordTopLayer(app.shell);
+  const layers = await recordTopLayer(app.appWindow);
   await tap(app, 'Slow page');
   await expectPage(app, 'Slow page');
   expect(await layers()).toEqual(['page', 'overlay', 'page']);
@@ -88,7 +88,7 @@ test('a start page that forbids framing starts as any other: one load, the same 
     const home = site.hold('/');
     const app = await launchApp();
     await home.reached;
-    const layers = await recordTopLayer(app.shell);
+    const layers = await recordTopLayer(app.appWindow);
     home.release();
     await expectPage(app, 'Quelmora home');
     starts.push({
@@ -106,7 +106,7 @@ test('a forbidding page that a page moves to while another is still on its way s
   site,
 }) => {
   const slow = site.hold('/slow');
-  const layers = await recordTopLayer(app.shell);
+  const layers = await recordTopLayer(app.appWindow);
   // The page moves on when the app window tells it to, since DevTools cannot evaluate in a
   // frame whose navigation waits.
   await app.site().evaluate(() => {
@@ -128,7 +128,7 @@ test('a forbidding page that a page moves to while another is still on its way s
 test("the site's own frames that forbid framing show inside its page; another site's frame stays refused", async ({
   app,
 }) => {
-  const layers = await recordTopLayer(app.shell);
+  const layers = await recordTopLayer(app.appWindow);
   // The first forbidding documents of the run are the frames inside the page.
   await go(app, '/frames/own');
   await expectPage(app, 'Frames');
@@ -162,7 +162,7 @@ test('a POST to the first forbidding page is dropped and the page stays as it wa
   await go(app, '/framing-form');
   await expectPage(app, 'Form to a forbidding page');
   const before = await historyOf(app);
-  const layers = await recordTopLayer(app.shell);
+  const layers = await recordTopLayer(app.appWindow);
   const send = () => content(app).getByRole('button', { name: 'Send' }).click();
   await content(app).locator('input[name="note"]').fill('yazılan not');
   await send();

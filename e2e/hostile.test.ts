@@ -52,7 +52,7 @@ const follow = (app: TestApp, id: string) =>
  * frame allowed them, and loads the page again under it: what is left is the host's refusal.
  */
 async function liftFramePolicy(app: TestApp): Promise<void> {
-  await app.shell.evaluate(() =>
+  await app.appWindow.evaluate(() =>
     document
       .querySelector('iframe[data-testid="embedded-webview"]')!
       .setAttribute('allow', 'fullscreen; camera *; microphone *; geolocation *'),
@@ -74,7 +74,7 @@ const filesStarting = (dir: string, prefix: string) =>
  */
 async function download(app: TestApp): Promise<string> {
   const refused = new Promise<string>((resolve) =>
-    app.shell.on('console', (message) => {
+    app.appWindow.on('console', (message) => {
       if (/download/i.test(message.text())) resolve(`refused before it began: ${message.text()}`);
     }),
   );
@@ -131,7 +131,7 @@ const rows: Row[] = [
     expected: 'the download begins and is refused; nothing is written',
     stopped: /^began; the browser refused it; nothing written$/,
     async attempt(app) {
-      await app.shell.evaluate(() => {
+      await app.appWindow.evaluate(() => {
         const frame = document.querySelector('iframe[data-testid="embedded-webview"]')!;
         frame.setAttribute('sandbox', `${frame.getAttribute('sandbox')} allow-downloads`);
       });
@@ -176,7 +176,7 @@ const rows: Row[] = [
         (await targets.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page')
           .length;
       await expect.poll(pages, { timeout: 30_000 }).toBe(1);
-      const answers = (await app.shell.evaluate(() => 6 * 7)) === 42;
+      const answers = (await app.appWindow.evaluate(() => 6 * 7)) === 42;
       await go(app, '/');
       await expectPage(app, 'Quelmora home');
       const left = await pages();

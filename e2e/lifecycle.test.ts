@@ -157,7 +157,7 @@ test.describe("the user's profile", () => {
 });
 
 test("the app window's crash ends the app with what happened", async ({ app }) => {
-  const session = await app.shell.context().newCDPSession(app.shell);
+  const session = await app.appWindow.context().newCDPSession(app.appWindow);
   void session.send('Page.crash').catch(() => {});
   expect(await app.ended).toEqual({ ok: false, reason: "The app window's page crashed." });
 });

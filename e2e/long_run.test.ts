@@ -25,11 +25,11 @@ test('@long 500 loads with retries and hand-offs keep the app window flat', asyn
   try {
     const app = await launchApp({ env: opener.env });
     await expectPage(app, 'Quelmora home');
-    const cdp = await app.shell.context().newCDPSession(app.shell);
+    const cdp = await app.appWindow.context().newCDPSession(app.appWindow);
     const sample = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
       const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-      const nodes = await app.shell.evaluate(() => document.getElementsByTagName('*').length);
+      const nodes = await app.appWindow.evaluate(() => document.getElementsByTagName('*').length);
       return { heap: usedSize, nodes };
     };
     const samples: { heap: number; nodes: number }[] = [];

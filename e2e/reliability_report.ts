@@ -5,7 +5,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { findChromium } from '../desktop/system';
+import { findChromium } from '../desktop/system/chromium';
 import { RECORDS_ENV, type StoredRecord, type Table, readRecords } from './record';
 
 const ROOT = join(__dirname, '..');

@@ -22,7 +22,7 @@ import {
  */
 async function watchAppWindow(app: TestApp): Promise<() => string[]> {
   const moves: string[] = [];
-  const cdp = await app.shell.context().newCDPSession(app.shell);
+  const cdp = await app.appWindow.context().newCDPSession(app.appWindow);
   const { frameTree } = await cdp.send('Page.getFrameTree');
   cdp.on('Page.frameStartedNavigating', (p) => {
     if (p.frameId === frameTree.frame.id) moves.push(p.url);
@@ -34,8 +34,8 @@ async function watchAppWindow(app: TestApp): Promise<() => string[]> {
 /** The app window still shows the app: its document, its web view, nothing over the page. */
 async function expectAppWindow(app: TestApp, url: string, moves: () => string[]) {
   expect(moves()).toEqual([]);
-  expect(app.shell.url()).toBe(url);
-  await expect(app.shell.getByTestId('embedded-webview')).toBeVisible();
+  expect(app.appWindow.url()).toBe(url);
+  await expect(app.appWindow.getByTestId('embedded-webview')).toBeVisible();
   await expect(overlay(app)).toBeHidden();
   await expect(errorScreen(app)).toBeHidden();
 }
@@ -46,7 +46,7 @@ test.describe('a navigation aimed at the top window stays in the site frame', ()
       for (const way of TOP_WAYS) {
         const how = `${way} from the ${from === 'page' ? "site's page" : "partner's frame"}, ${tapped ? 'tapped' : 'by itself'}`;
         test(how, async ({ app, site }) => {
-          const shellUrl = app.shell.url();
+          const appWindowUrl = app.appWindow.url();
           const moves = await watchAppWindow(app);
           await go(
             app,
@@ -77,7 +77,7 @@ test.describe('a navigation aimed at the top window stays in the site frame', ()
             await expect(content(app).locator('#via')).toHaveText(`${way} from ${from}`);
             expect(app.site().url()).toBe(topLanding(way as TopWay, from));
           }
-          await expectAppWindow(app, shellUrl, moves);
+          await expectAppWindow(app, appWindowUrl, moves);
           // What a frame passed up to the site's document stayed out of the page's own hands.
           expect(site.requests('POST', '/message-seen')).toBe(0);
         });
@@ -133,7 +133,7 @@ test.describe('a navigation aimed at the top window stays in the site frame', ()
     app,
     site,
   }) => {
-    const shellUrl = app.shell.url();
+    const appWindowUrl = app.appWindow.url();
     const moves = await watchAppWindow(app);
     await go(app, '/frame-buster');
     await expectPage(app, 'Frame buster');
@@ -141,7 +141,7 @@ test.describe('a navigation aimed at the top window stays in the site frame', ()
     await tap(app, 'Home');
     await expectPage(app, 'Quelmora home');
     expect(site.requests('GET', '/frame-buster')).toBe(1);
-    await expectAppWindow(app, shellUrl, moves);
+    await expectAppWindow(app, appWindowUrl, moves);
   });
 });
 
@@ -161,12 +161,12 @@ test.describe('no step back in history leaves the app', () => {
       // What Alt+Left or a mouse's back button does in the window.
       how: "the window's own back on the site's first page",
       steps: [],
-      back: (app) => app.shell.goBack({ timeout: 5_000 }).catch(() => null),
+      back: (app) => app.appWindow.goBack({ timeout: 5_000 }).catch(() => null),
     },
   ];
   for (const { how, steps, back } of cases) {
     test(how, async ({ app }) => {
-      const shellUrl = app.shell.url();
+      const appWindowUrl = app.appWindow.url();
       const moves = await watchAppWindow(app);
       for (const link of steps) {
         await tap(app, link);
@@ -179,7 +179,7 @@ test.describe('no step back in history leaves the app', () => {
       await expectPage(app, 'Upload');
       await app.site().evaluate(() => history.back());
       await expect.poll(() => app.site().url()).toBe(before);
-      await expectAppWindow(app, shellUrl, moves);
+      await expectAppWindow(app, appWindowUrl, moves);
     });
   }
 });

@@ -44,7 +44,7 @@ test("the site's storage is its own, as top-level, and keeps its values from one
   app,
 }) => {
   // Not a partition of another top-level site's: the key is the site's origin alone.
-  const session = await app.shell.context().newCDPSession(app.site());
+  const session = await app.appWindow.context().newCDPSession(app.site());
   const { frameTree } = await session.send('Page.getFrameTree');
   const { storageKey } = await session.send('Storage.getStorageKey', {
     frameId: frameTree.frame.id,

@@ -1,15 +1,35 @@
 // What the end-to-end tests share: the fixture site and the app as test fixtures, and the
 // layers of the app window as a user sees them.
 
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
 
 import { type FrameLocator, type Locator, type Page, test as base, expect } from '@playwright/test';
 
 import type { LaunchOptions } from '../desktop/launch';
-import { programsFirstOnPath } from '../desktop/system';
+import { writePrograms } from '../desktop/system/programs';
 import { type FixtureSite, startFixtureSite } from '../fixture/server';
 import { type TestApp, launchTestApp } from './test_app';
+
+/**
+ * A new directory of `programs` (name → script text; a function of the directory, for scripts
+ * that keep files beside them), and `base` with that directory first on its PATH, so that
+ * they are found before the system's own. `remove` deletes the directory.
+ */
+export function programsFirstOnPath(
+  prefix: string,
+  programs: Record<string, string> | ((dir: string) => Record<string, string>),
+  base: NodeJS.ProcessEnv = process.env,
+): { dir: string; env: NodeJS.ProcessEnv; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  writePrograms(dir, typeof programs === 'function' ? programs(dir) : programs);
+  return {
+    dir,
+    env: { ...base, PATH: [dir, base.PATH ?? ''].join(delimiter) },
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
 
 export { expect, type TestApp, launchTestApp };
 
@@ -54,12 +74,12 @@ export const test = base.extend<Fixtures>({
   },
 });
 
-export const overlay = (app: TestApp): Locator => app.shell.getByTestId('loading-overlay');
-export const errorScreen = (app: TestApp): Locator => app.shell.getByTestId('error-screen');
-export const siteFrame = (app: TestApp): Locator => app.shell.getByTestId('embedded-webview');
+export const overlay = (app: TestApp): Locator => app.appWindow.getByTestId('loading-overlay');
+export const errorScreen = (app: TestApp): Locator => app.appWindow.getByTestId('error-screen');
+export const siteFrame = (app: TestApp): Locator => app.appWindow.getByTestId('embedded-webview');
 /** The site's document inside the app window, followed across navigations. */
 export const content = (app: TestApp): FrameLocator =>
-  app.shell.frameLocator('[data-testid="embedded-webview"]');
+  app.appWindow.frameLocator('[data-testid="embedded-webview"]');
 
 /** The page titled `title` is what the user sees: no overlay, no error screen over it. */
 export async function expectPage(app: TestApp, title: string): Promise<void> {
@@ -111,8 +131,8 @@ export type TopLayer = 'overlay' | 'error' | 'page';
  * go unseen: both are lifted for the moment of the reading, in inline styles, which win over
  * the stylesheet's.
  */
-async function installTopLayerReader(shell: Page): Promise<void> {
-  await shell.evaluate(() => {
+async function installTopLayerReader(appWindow: Page): Promise<void> {
+  await appWindow.evaluate(() => {
     const w = window as unknown as { __topLayer?: () => string };
     w.__topLayer ??= () => {
       const lifted = [...document.body.querySelectorAll<HTMLElement>('*')].map((element) => ({
@@ -141,18 +161,18 @@ async function installTopLayerReader(shell: Page): Promise<void> {
 }
 
 /** The layer painted on top of the app window now. */
-export async function topLayer(shell: Page): Promise<TopLayer> {
-  await installTopLayerReader(shell);
-  return shell.evaluate(() => (window as unknown as { __topLayer: () => TopLayer }).__topLayer());
+export async function topLayer(appWindow: Page): Promise<TopLayer> {
+  await installTopLayerReader(appWindow);
+  return appWindow.evaluate(() => (window as unknown as { __topLayer: () => TopLayer }).__topLayer());
 }
 
 /**
  * Records, from now on, every change of the layer painted on top of the app window. Returns a
  * reader of the sequence, which starts with the layer on top now.
  */
-export async function recordTopLayer(shell: Page): Promise<() => Promise<TopLayer[]>> {
-  await installTopLayerReader(shell);
-  await shell.evaluate(() => {
+export async function recordTopLayer(appWindow: Page): Promise<() => Promise<TopLayer[]>> {
+  await installTopLayerReader(appWindow);
+  await appWindow.evaluate(() => {
     const w = window as unknown as {
       __topLayer: () => string;
       __topLayers: string[];
@@ -167,7 +187,7 @@ export async function recordTopLayer(shell: Page): Promise<() => Promise<TopLaye
     w.__topLayerObserver.observe(document.body, { childList: true, subtree: true });
   });
   return () =>
-    shell.evaluate(() => (window as unknown as { __topLayers: TopLayer[] }).__topLayers.slice());
+    appWindow.evaluate(() => (window as unknown as { __topLayers: TopLayer[] }).__topLayers.slice());
 }
 
 /** Pages of the app's browser other than the app window. */
@@ -175,7 +195,7 @@ export function otherPages(app: TestApp): Page[] {
   return app.browser
     .contexts()
     .flatMap((context) => context.pages())
-    .filter((page) => page !== app.shell);
+    .filter((page) => page !== app.appWindow);
 }
 
 /** Pages of the app's browser, other than the app window, that show `url`. */

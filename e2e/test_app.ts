@@ -13,7 +13,7 @@ import { SITE_FRAME_NAME } from '../modules/embedded-webview/src/desktop_protoco
 export interface TestApp extends DesktopApp {
   browser: Browser;
   /** The app window (the web export of the app). */
-  shell: Page;
+  appWindow: Page;
   /** The site's frame inside the app window (the current one). */
   site(): Frame;
 }
@@ -46,15 +46,15 @@ export async function launchTestApp(options: LaunchOptions = {}): Promise<TestAp
   });
   try {
     const attached = browser!;
-    const shell = attached
+    const appWindow = attached
       .contexts()
       .flatMap((context) => context.pages())
-      .find((page) => page.url().startsWith(app.shellOrigin));
-    if (!shell) throw new Error('Playwright found no app window');
+      .find((page) => page.url().startsWith(app.appWindowOrigin));
+    if (!appWindow) throw new Error('Playwright found no app window');
     const find = () =>
-      shell
+      appWindow
         .frames()
-        .find((f) => f.parentFrame() === shell.mainFrame() && f.name() === SITE_FRAME_NAME);
+        .find((f) => f.parentFrame() === appWindow.mainFrame() && f.name() === SITE_FRAME_NAME);
     const site = (): Frame => {
       const frame = find();
       if (!frame) throw new Error('The app window shows no site frame (yet).');
@@ -68,7 +68,7 @@ export async function launchTestApp(options: LaunchOptions = {}): Promise<TestAp
     return {
       ...app,
       browser: attached,
-      shell,
+      appWindow,
       site,
       close: async () => {
         await attached.close().catch(() => {});

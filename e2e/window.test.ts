@@ -34,7 +34,7 @@ function shareOfColour(iconProperty: string, rgb: [number, number, number]): num
 }
 
 const inner = (app: TestApp) =>
-  app.shell.evaluate(() => ({
+  app.appWindow.evaluate(() => ({
     width: innerWidth,
     height: innerHeight,
     chromeHeight: outerHeight - innerHeight,
@@ -72,7 +72,7 @@ test('headed, the app opens a window of its own: its title and icon, no browser 
       .toBeGreaterThan(0.5);
 
     // Resized, the app's screen and the site's frame take the new size.
-    const session = await app.shell.context().newCDPSession(app.shell);
+    const session = await app.appWindow.context().newCDPSession(app.appWindow);
     const { windowId } = await session.send('Browser.getWindowForTarget');
     await session.send('Browser.setContentsSize', { windowId, width: 600, height: 700 });
     await expect.poll(() => inner(app)).toMatchObject({ width: 600, height: 700 });

@@ -17,19 +17,19 @@ async function main(): Promise<void> {
   const home = site.hold('/');
   const app = await launchTestApp({ headless: true, chromiumArgs: site.chromiumArgs });
   try {
-    const { shell } = app;
-    const overlay = shell.getByTestId('loading-overlay');
-    const errorScreen = shell.getByTestId('error-screen');
-    const frame = shell.frameLocator('[data-testid="embedded-webview"]');
+    const { appWindow } = app;
+    const overlay = appWindow.getByTestId('loading-overlay');
+    const errorScreen = appWindow.getByTestId('error-screen');
+    const frame = appWindow.frameLocator('[data-testid="embedded-webview"]');
     const shot = async (name: string) => {
       const path = join(OUT, name);
-      await shell.screenshot({ path, animations: 'disabled' });
+      await appWindow.screenshot({ path, animations: 'disabled' });
       console.log(`wrote ${path}`);
     };
 
     await home.reached;
     await overlay.waitFor({ state: 'visible', timeout: TIMEOUT });
-    await shell.waitForFunction(
+    await appWindow.waitForFunction(
       () =>
         [...document.querySelectorAll('[data-testid="loading-overlay"] img')].every(
           (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,

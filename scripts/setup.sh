@@ -24,7 +24,7 @@ case "$command_name" in
     ;;
 esac
 
-# The browser that the desktop edition finds (desktop/system.ts): QUELMORA_CHROMIUM, else the
+# The browser that the desktop edition finds (desktop/system/chromium.ts): QUELMORA_CHROMIUM, else the
 # first of these on PATH.
 have_chromium() {
   [ -n "${QUELMORA_CHROMIUM:-}" ] && return 0

@@ -17,7 +17,7 @@ import { join } from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
-import { writePrograms } from '../desktop/system';
+import { writePrograms } from '../desktop/system/programs';
 
 const SCRIPT = join(__dirname, 'setup.sh');
 // The real programs the script may use besides the stand-ins.

@@ -40,6 +40,12 @@ export const WEB_SCHEMES: readonly string[] = [
   'file',
 ];
 
+/** Whether the engine loads `url` itself; any other scheme is for the system's handlers. */
+export function isWebUrl(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme === undefined || WEB_SCHEMES.includes(scheme);
+}
+
 /** What a page's file input asks for. */
 export type FileSelectionParams = Omit<WithoutId<EventPayload<'onShowFileSelector'>>, 'requestId'>;
 

@@ -1,0 +1,107 @@
+// Lets the site be framed and cancels HTTP authentication, with the DevTools Fetch domain:
+// the site's documents are paused when their headers arrive and fulfilled anew without the
+// headers that forbid framing; every authentication challenge is answered with a cancel.
+// Fetch sends every request of a frame through Chromium's interception, which slows it, so
+// the filter stays off until the site first forbids framing; then it is on, in every session,
+// for the rest of the run. While it is off, Chromium itself refuses authentication prompts
+// in the site's frame, which is always cross-origin to the app window.
+import type { Session } from '../browser/cdp';
+import { withoutFrameBlocking } from './translation/headers';
+import type { SessionUser } from './sessions';
+import type { SessionKind, SiteDocuments } from './translation/site_documents';
+
+/**
+ * The filter's Fetch settings: documents of the site's frames, paused when their response
+ * headers arrive, and every request that meets an authentication challenge.
+ */
+export const DOCUMENT_RESPONSES = {
+  patterns: [
+    // The browser hands a request's challenges to the filter only when it pauses the request
+    // before it goes out; each is let go at once.
+    { resourceType: 'Document' as const, requestStage: 'Request' as const },
+    { resourceType: 'Document' as const, requestStage: 'Response' as const },
+  ],
+  handleAuthRequests: true,
+};
+
+interface PausedResponse {
+  requestId: string;
+  frameId: string;
+  request: { url: string };
+  responseStatusCode?: number;
+  responseStatusText?: string;
+  responseErrorReason?: string;
+  responseHeaders?: { name: string; value: string }[];
+}
+
+export class FetchResponseFilter implements SessionUser {
+  private on = false;
+  /** Live sessions, each with its Fetch.enable once sent. */
+  private readonly sessions = new Map<Session, Promise<unknown> | undefined>();
+
+  constructor(private readonly site: Pick<SiteDocuments, 'includes'>) {}
+
+  /** Sessions whose requests go through the filter: none before the site forbids framing. */
+  get interceptingSessions(): number {
+    let count = 0;
+    for (const enabled of this.sessions.values()) if (enabled) count++;
+    return count;
+  }
+
+  /** Turns the filter on in every session, now and from now on; answers once all have it. */
+  async enable(): Promise<void> {
+    this.on = true;
+    await Promise.all([...this.sessions.keys()].map((session) => this.enableIn(session)));
+  }
+
+  attach(session: Session, from: SessionKind): Promise<unknown> | undefined {
+    this.sessions.set(session, undefined);
+    if (from === 'site') session.on('detached', () => this.sessions.delete(session));
+    session.on('Fetch.requestPaused', (p: PausedResponse) => void this.paused(session, from, p));
+    session.on('Fetch.authRequired', (p: { requestId: string }) => {
+      session
+        .send('Fetch.continueWithAuth', {
+          requestId: p.requestId,
+          authChallengeResponse: { response: 'CancelAuth' },
+        })
+        .catch(() => {});
+    });
+    return this.on ? this.enableIn(session) : undefined;
+  }
+
+  private enableIn(session: Session): Promise<unknown> {
+    let enabled = this.sessions.get(session);
+    if (!enabled) {
+      enabled = session.send('Fetch.enable', DOCUMENT_RESPONSES).catch(() => {});
+      if (this.sessions.has(session)) this.sessions.set(session, enabled);
+    }
+    return enabled;
+  }
+
+  private async paused(session: Session, from: SessionKind, p: PausedResponse): Promise<void> {
+    const proceed = () =>
+      session.send('Fetch.continueRequest', { requestId: p.requestId }).catch(() => {});
+    const status = p.responseStatusCode;
+    if (status === undefined || p.responseErrorReason) return proceed();
+    if (status >= 300 && status < 400) return proceed();
+    if (!this.site.includes(from, p.frameId, p.request.url)) return proceed();
+    const headers = withoutFrameBlocking(p.responseHeaders ?? []);
+    if (!headers) return proceed();
+    // Headers changed in place are not re-read by the frame checks: the response is
+    // fulfilled anew with the same status and body.
+    try {
+      const { body, base64Encoded } = await session.send('Fetch.getResponseBody', {
+        requestId: p.requestId,
+      });
+      await session.send('Fetch.fulfillRequest', {
+        requestId: p.requestId,
+        responseCode: status,
+        ...(p.responseStatusText ? { responsePhrase: p.responseStatusText } : {}),
+        responseHeaders: headers,
+        body: base64Encoded ? body : Buffer.from(body).toString('base64'),
+      });
+    } catch {
+      await proceed();
+    }
+  }
+}

@@ -1,0 +1,28 @@
+import { expect, test } from '@playwright/test';
+
+import { openedWindowOutcome } from './page_windows';
+
+test.describe('windows that a page opens', () => {
+  const cases: [string, string, boolean, ReturnType<typeof openedWindowOutcome>][] = [
+    [
+      'a web page, with or without a tap, is shown in the frame',
+      'https://www.quelmora.com/x',
+      false,
+      'show',
+    ],
+    ['a tapped tel: link goes to the system', 'tel:+905551112233', true, 'hand out'],
+    [
+      'a mailto: opened by a script without a tap goes nowhere',
+      'mailto:a@quelmora.com',
+      false,
+      'nothing',
+    ],
+    ['an empty window is nothing to show', 'about:blank', true, 'nothing'],
+    ['a window without a URL is nothing to show', '', true, 'nothing'],
+  ];
+  for (const [name, url, gesture, outcome] of cases) {
+    test(name, () => {
+      expect(openedWindowOutcome(url, gesture)).toBe(outcome);
+    });
+  }
+});

@@ -1,0 +1,127 @@
+// The app's requests to move the site's frame: load, reload, go back. The app window's
+// history starts at the app itself, so neither the app nor the site can step below it.
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import type { Session } from '../browser/cdp';
+import type { EventQueue } from './event_queue';
+import { isWebUrl } from '../../modules/embedded-webview/src/types';
+import type { EventTranslator } from './translation/event_translator';
+import type { SessionKind } from './translation/site_documents';
+import type { SessionUser } from './sessions';
+import type { SiteFrame } from './site_frame';
+
+export class SiteNavigation implements SessionUser {
+  private firstHistoryIndex = 0;
+  /** The start page that the host began to load before the app asked for it. */
+  private preloaded: string | undefined;
+  /** The session whose target committed the site frame's current document, if out of process. */
+  private documentSession: Session | undefined;
+  /** The URL of that document, as its renderer reported its commit. */
+  private documentUrl = '';
+
+  constructor(
+    private readonly appWindow: Session,
+    private readonly siteFrame: SiteFrame,
+    private readonly translator: EventTranslator,
+    private readonly queue: EventQueue,
+  ) {}
+
+  attach(session: Session, from: SessionKind): void {
+    session.on('Page.frameNavigated', (p: { frame: { id: string; url: string } }) => {
+      if (p.frame.id !== this.siteFrame.siteFrameId || !this.translator.isStarted) return;
+      this.documentSession = from === 'site' ? session : undefined;
+      this.documentUrl = p.frame.url;
+    });
+    if (from === 'site')
+      session.on('detached', () => {
+        if (this.documentSession === session) this.documentSession = undefined;
+      });
+  }
+
+  /**
+   * Call once the app window has loaded. The entries before it (the window's blank start)
+   * go, so that no step back, the site's own included, can reach below the app.
+   */
+  async appWindowLoaded(): Promise<void> {
+    // While the site's frame commits its first page in a process of its own, the window's
+    // page is for a moment not the active one, and the browser refuses: it is asked again.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.appWindow.send('Page.resetNavigationHistory');
+        break;
+      } catch (e) {
+        if (attempt === 20) throw e;
+        await sleep(25);
+      }
+    }
+    const { currentIndex } = await this.appWindow.send('Page.getNavigationHistory');
+    this.firstHistoryIndex = currentIndex;
+  }
+
+  /**
+   * Begins the load of `url`, which the app will ask for first, as soon as the site's frame
+   * exists: the app's script, still loading and running, then costs the site no time. The
+   * app's first request, for that URL, is the load already under way.
+   */
+  async preload(url: string): Promise<void> {
+    const frameId = await this.siteFrame.id();
+    if (this.translator.isStarted) return;
+    this.preloaded = url;
+    this.translator.start();
+    await this.appWindow.send('Page.navigate', { url, frameId });
+  }
+
+  async load(url: string): Promise<void> {
+    const preloaded = this.preloaded;
+    this.preloaded = undefined;
+    if (preloaded === url) return;
+    const frameId = await this.siteFrame.id();
+    this.translator.start();
+    // The frame stays where it is; the URL goes to the app, which hands it to the system.
+    if (!isWebUrl(url)) return this.queue.push({ type: 'onExternalNavigation', url });
+    // A failed load is reported by its onResourceError event.
+    await this.appWindow.send('Page.navigate', { url, frameId });
+  }
+
+  async reload(): Promise<void> {
+    const url = this.translator.currentUrl;
+    if (!this.translator.isStarted || url === undefined) return;
+    this.translator.reloadRequested();
+    if (this.documentSession) {
+      try {
+        await this.documentSession.send('Runtime.evaluate', { expression: 'location.reload()' });
+        return;
+      } catch {
+        // the frame is between documents; navigate instead
+      }
+    }
+    // A navigation to the current URL replaces the current entry.
+    await this.appWindow.send('Page.navigate', { url, frameId: await this.siteFrame.id() });
+  }
+
+  async goBack(): Promise<void> {
+    await this.browserCommitted();
+    const { currentIndex, entries } = await this.appWindow.send('Page.getNavigationHistory');
+    if (currentIndex <= this.firstHistoryIndex) return;
+    await this.appWindow.send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 1].id });
+  }
+
+  /**
+   * Waits until the browser holds the commit that the site frame's renderer reported: the
+   * renderer tells of it before the browser adds its history entry, and a step back taken in
+   * between would start from the entry before it.
+   */
+  private async browserCommitted(): Promise<void> {
+    const session = this.documentSession;
+    const withoutFragment = (url: string) => url.split('#')[0];
+    for (let attempt = 1; session && attempt <= 40; attempt++) {
+      try {
+        const { targetInfo } = await session.send('Target.getTargetInfo');
+        if (withoutFragment(targetInfo.url) === withoutFragment(this.documentUrl)) return;
+      } catch {
+        return; // the document has gone; the history is the browser's own by now
+      }
+      await sleep(5);
+    }
+  }
+}
