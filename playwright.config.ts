@@ -4,14 +4,15 @@ import { defineConfig } from '@playwright/test';
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-// End-to-end suites: the desktop edition in the system's Chromium against the local fixture
-// site. No browser is downloaded; the desktop host finds Chromium itself.
+// The suites that need Chromium: the desktop edition in the system's Chromium against the
+// local fixture site. No browser is downloaded; the desktop host finds Chromium itself.
 export default defineConfig({
   testDir: '.',
   // Matched against absolute paths: anchored here, so that a checkout inside a folder named
   // like one of these takes no other suites.
-  testMatch: new RegExp(`^${escapeRegExp(__dirname)}/(e2e|desktop|fixture|scripts)/.*\\.test\\.ts$`),
-  testIgnore: ['**/node_modules/**', '**/dist/**', '**/android/**'],
+  testMatch: new RegExp(`^${escapeRegExp(__dirname)}/(e2e|fixture)/.*\\.test\\.ts$`),
+  // Suites that need no browser run under Jest (jest.config.js).
+  testIgnore: ['**/node_modules/**', '**/dist/**', '**/android/**', '**/e2e/reliability_report.test.ts'],
   globalSetup: './e2e/global-setup.ts',
   // Each test runs its own Chromium; two at a time fit a two-core machine.
   workers: 2,

@@ -5,13 +5,14 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import brand from '../brand.json';
+import { recordedAppWindowOrigin } from '../desktop/app_window/recorded_origin';
 import { startBrowser } from '../desktop/browser/browser_process';
 import type { CdpSession } from '../desktop/browser/cdp';
 import { APP_WINDOW_SIZE, commandLine, userFlags } from '../desktop/browser/chromium_flags';
 import type { DesktopApp } from '../desktop/launch';
-import { openProfile } from '../desktop/system/profile';
-import { recordedAppWindowOrigin } from '../desktop/app_window/recorded_origin';
 import { findChromium } from '../desktop/system/chromium';
+import { openProfile } from '../desktop/system/profile';
 import { SITE_HOST } from './site_address';
 
 export type SideName = 'desktop' | 'bare';
@@ -180,6 +181,7 @@ export async function openDesktop(settings: LaunchSettings): Promise<Opened> {
 export async function openBare(settings: LaunchSettings, url: string): Promise<Opened> {
   const profile = openProfile(undefined);
   const flags = userFlags({
+    appName: brand.name,
     profileDir: profile.chromiumDir,
     appWindowOrigin: recordedAppWindowOrigin().origin,
     size: settings.viewport,

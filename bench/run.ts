@@ -103,7 +103,7 @@ function checkSameFlags(desktop: string[], bare: string[]): void {
     throw new Error(
       `the two sides launch Chromium differently: desktop only ${JSON.stringify(desktopOnly)}, ` +
         `bare only ${JSON.stringify(bareOnly)}; both take their flags from userFlags ` +
-        '(desktop/chromium_flags.ts), so look at how bench/browsers.ts launches the bare side',
+        '(desktop/browser/chromium_flags.ts), so look at how bench/browsers.ts launches the bare side',
     );
   }
 }

@@ -4,17 +4,18 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import brand from '../brand.json';
+import { recordedAppWindowOrigin } from './app_window/recorded_origin';
+import { ensureWebExport } from './app_window/web_export';
 import { bringToFront, fitContent, heldAppWindow } from './app_window/window';
 import { type BrowserProcess, describeExit, startBrowser } from './browser/browser_process';
 import type { Connection } from './browser/cdp';
 import { APP_WINDOW_SIZE, commandLine, userFlags } from './browser/chromium_flags';
 import { DesktopHost, type HostCounters } from './host/host';
+import { findChromium } from './system/chromium';
 import { type Instance, claimInstance } from './system/instance';
 import { type Profile, openProfile, readyBrowserProfile } from './system/profile';
-import { recordedAppWindowOrigin } from './app_window/recorded_origin';
-import { findChromium } from './system/chromium';
 import { Programs, writePrograms } from './system/programs';
-import { ensureWebExport } from './app_window/web_export';
 
 export { ensureWebExport };
 
@@ -151,6 +152,7 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
   try {
     readyBrowserProfile(profile.chromiumDir);
     const flags = userFlags({
+      appName: brand.name,
       profileDir: profile.chromiumDir,
       appWindowOrigin,
       size,

@@ -1,6 +1,4 @@
 // Whether a run of the reliability suites may make docs/reliability.md.
-import { expect, test } from '@playwright/test';
-
 import type { StoredRecord, Table } from './record';
 import { type JsonReport, SUITES, incompleteRun, reliabilityMarkdown } from './reliability_report';
 
@@ -36,7 +34,7 @@ const row = (i: number, table = TABLES[i]): StoredRecord => ({
 });
 const complete = () => [row(0), row(1), row(2)];
 
-test.describe('a run makes the report only when it is complete and every test passed', () => {
+describe('a run makes the report only when it is complete and every test passed', () => {
   const cases: { run: string; report: JsonReport; records: StoredRecord[]; problem?: RegExp }[] = [
     { run: 'complete', report: report(), records: complete() },
     {

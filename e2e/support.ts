@@ -163,7 +163,9 @@ async function installTopLayerReader(appWindow: Page): Promise<void> {
 /** The layer painted on top of the app window now. */
 export async function topLayer(appWindow: Page): Promise<TopLayer> {
   await installTopLayerReader(appWindow);
-  return appWindow.evaluate(() => (window as unknown as { __topLayer: () => TopLayer }).__topLayer());
+  return appWindow.evaluate(() =>
+    (window as unknown as { __topLayer: () => TopLayer }).__topLayer(),
+  );
 }
 
 /**
@@ -187,7 +189,9 @@ export async function recordTopLayer(appWindow: Page): Promise<() => Promise<Top
     w.__topLayerObserver.observe(document.body, { childList: true, subtree: true });
   });
   return () =>
-    appWindow.evaluate(() => (window as unknown as { __topLayers: TopLayer[] }).__topLayers.slice());
+    appWindow.evaluate(() =>
+      (window as unknown as { __topLayers: TopLayer[] }).__topLayers.slice(),
+    );
 }
 
 /** Pages of the app's browser other than the app window. */

@@ -14,8 +14,6 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { expect, test } from '@playwright/test';
-
 import { HOST_NODE_FLAGS, ensureHostBuild } from './host_build';
 
 const ROOT = join(__dirname, '..');
@@ -52,7 +50,7 @@ function rewriteKeepingTime(file: string, edit: (text: string) => string) {
   utimesSync(file, atime, mtime);
 }
 
-test.describe('the host build', () => {
+describe('the host build', () => {
   test('runs under plain node; every module keeps its own folder', async () => {
     const p = scratchProject();
     try {

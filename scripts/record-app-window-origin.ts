@@ -7,7 +7,13 @@ import { join } from 'node:path';
 import brand from '../brand.json';
 import { appWindowOriginFor } from '../desktop/app_window/origin';
 
-export const RECORDED_APP_WINDOW_ORIGIN_FILE = join(__dirname, '..', 'desktop', 'app_window', 'origin.json');
+export const RECORDED_APP_WINDOW_ORIGIN_FILE = join(
+  __dirname,
+  '..',
+  'desktop',
+  'app_window',
+  'origin.json',
+);
 
 /** The file's text for `startUrl`, as the formatter writes JSON. */
 export function recordedAppWindowOriginText(startUrl: string): string {

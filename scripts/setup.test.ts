@@ -15,8 +15,6 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { expect, test } from '@playwright/test';
-
 import { writePrograms } from '../desktop/system/programs';
 
 const SCRIPT = join(__dirname, 'setup.sh');
@@ -126,7 +124,7 @@ FAKE_UID=0 "$@"`,
 
 const ALL = Object.values(PROVIDES);
 
-test.describe('Debian packages', () => {
+describe('Debian packages', () => {
   const cases: {
     name: string;
     command: string;
@@ -228,7 +226,8 @@ test.describe('Debian packages', () => {
         const { code, out, calls } = machine.run(c.command);
         expect(calls).toEqual(c.calls);
         if (c.says) expect(out).toMatch(c.says);
-        expect(code, out).toBe(c.code);
+        // The output goes with the status, so that a failure shows what the script said.
+        expect({ code, out }).toEqual({ code: c.code, out });
       } finally {
         machine.remove();
       }

@@ -1,7 +1,5 @@
 import { readFileSync } from 'node:fs';
 
-import { expect, test } from '@playwright/test';
-
 import brand from '../../brand.json';
 import {
   RECORDED_APP_WINDOW_ORIGIN_FILE,
@@ -10,7 +8,7 @@ import {
 import { recordedAppWindowOrigin } from './recorded_origin';
 import { appWindowOriginFor } from './origin';
 
-test.describe("the app window's origin: same-site with the start URL, never its origin", () => {
+describe("the app window's origin: same-site with the start URL, never its origin", () => {
   const cases: [string, string, boolean][] = [
     ['https://www.quelmora.com', 'https://_app.quelmora.com', true],
     ['https://quelmora.com', 'https://_app.quelmora.com', true],
@@ -32,7 +30,7 @@ test.describe("the app window's origin: same-site with the start URL, never its 
   });
 });
 
-test.describe("the app's recorded origin", () => {
+describe("the app's recorded origin", () => {
   test("is the one that brand.json's start URL has today", () => {
     // Fails when the start URL changed without a new record: run
     // `npx tsx scripts/record-app-window-origin.ts`.

@@ -41,7 +41,11 @@ export interface AppWindowAnswer {
  * the app's index.html for any path that names no file, and a refusal of anything that is
  * not a GET or HEAD of a path inside `root`.
  */
-export async function appWindowAnswer(root: string, method: string, url: string): Promise<AppWindowAnswer> {
+export async function appWindowAnswer(
+  root: string,
+  method: string,
+  url: string,
+): Promise<AppWindowAnswer> {
   if (method !== 'GET' && method !== 'HEAD') return { status: 405 };
   let path: string;
   try {

@@ -1,6 +1,4 @@
-import { expect, test } from '@playwright/test';
-
-import { ScriptedBrowser, settle } from './scripted_browser';
+import { ScriptedBrowser, settle } from './testing/scripted_browser';
 
 test('messages split across reads, and several in one read, each reach their session', async () => {
   const browser = new ScriptedBrowser();

@@ -1,8 +1,7 @@
-import { expect, test } from '@playwright/test';
-
 import { type FlagSettings, commandLine, userFlags } from './chromium_flags';
 
 const SETTINGS: FlagSettings = {
+  appName: 'Quelmora',
   profileDir: '/home/u/.local/share/quelmora/chromium',
   appWindowOrigin: 'https://_app.quelmora.com',
   size: { width: 412, height: 915 },
@@ -13,7 +12,7 @@ const SETTINGS: FlagSettings = {
 const flagsOf = (settings: Partial<FlagSettings>) =>
   userFlags({ ...SETTINGS, ...settings }).map((f) => f.flag);
 
-test.describe("a user's Chromium", () => {
+describe("a user's Chromium", () => {
   test('runs sandboxed unless the host is root, and then says why on the command line', () => {
     expect(flagsOf({ asRoot: false })).not.toContain('--no-sandbox');
     expect(flagsOf({ asRoot: true })).toContain('--no-sandbox');
@@ -43,7 +42,7 @@ test.describe("a user's Chromium", () => {
   });
 });
 
-test.describe('the command line', () => {
+describe('the command line', () => {
   const own = [
     { flag: '--a', why: 'x' },
     { flag: '--host-resolver-rules=MAP _app.x.com ~NOTFOUND', why: 'x' },

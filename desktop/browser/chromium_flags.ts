@@ -1,8 +1,6 @@
 // Every flag that the desktop edition starts Chromium with, each with the reason for it.
 // Everything else stays as Chromium ships it. Flags that tests need are the tests' own: they
 // come in as `extraArgs` and are never part of a user's run.
-import brand from '../../brand.json';
-
 /** The size of the window's content, the app's screen: a phone's. */
 export const APP_WINDOW_SIZE = { width: 412, height: 915 };
 
@@ -11,12 +9,15 @@ export const APP_WINDOW_SIZE = { width: 412, height: 915 };
  * installed app's window (`--app`: no tabs, no address bar, no buttons); it takes only web
  * URLs there, so the start is a blank page with the app's title rather than about:blank.
  */
-const APP_WINDOW_START = `data:text/html,<title>${encodeURIComponent(brand.name)}</title>`;
+const appWindowStart = (name: string) =>
+  `data:text/html,<title>${encodeURIComponent(name)}</title>`;
 
 export interface FlagSettings {
   /** Chromium's profile folder. */
   profileDir: string;
-  /** The origin that the app window is served from (shell_origin.ts). */
+  /** The app's name: the window's title and class. */
+  appName: string;
+  /** The origin that the app window is served from (app_window/origin.ts). */
   appWindowOrigin: string;
   size: { width: number; height: number };
   headless: boolean;
@@ -41,8 +42,11 @@ export function userFlags(s: FlagSettings): Flag[] {
       why: "the host drives the site's frame over the DevTools protocol, on a pipe only it holds",
     },
     // The window.
-    { flag: `--app=${APP_WINDOW_START}`, why: "the window is the app's: no tabs, no toolbar" },
-    { flag: `--class=${brand.name}`, why: 'the desktop groups and names the window as the app' },
+    {
+      flag: `--app=${appWindowStart(s.appName)}`,
+      why: "the window is the app's: no tabs, no toolbar",
+    },
+    { flag: `--class=${s.appName}`, why: 'the desktop groups and names the window as the app' },
     {
       flag: `--window-size=${s.size.width},${s.size.height}`,
       why: "a phone's screen, the size the site is made for",

@@ -1,8 +1,6 @@
-import { expect, test } from '@playwright/test';
-
 import { pathsFromFileUris } from './file_choosers';
 
-test.describe('file: URIs of chosen files', () => {
+describe('file: URIs of chosen files', () => {
   test('decode to local paths', () => {
     expect(
       pathsFromFileUris([

@@ -1,14 +1,12 @@
 import { EventEmitter } from 'node:events';
 
-import { expect, test } from '@playwright/test';
-
 import type { FramingAction } from './translation/blocked_documents';
 import type { Session } from '../browser/cdp';
 import { EventQueue } from './event_queue';
 import { type DevToolsEvent, EventTranslator } from './translation/event_translator';
 import { FetchResponseFilter } from './fetch_response_filter';
 import { FramingRecovery } from './framing_recovery';
-import { APP_WINDOW, SITE } from './translation/translator_steps';
+import { APP_WINDOW, SITE } from './translation/testing/translator_steps';
 
 // The host's side of a blocked document: in which order it talks to the sessions. Sessions are
 // scripted here; each command waits until the test answers it, unless it is answered at once.
@@ -97,7 +95,7 @@ function setUp(method = 'GET', appWindow = new ScriptedSession(), settled = Prom
   return { translator, filter, queue, run, appWindow, site };
 }
 
-test.describe('the host for a blocked document', () => {
+describe('the host for a blocked document', () => {
   test('the filter is off until asked; then on in every session, those attached later included, and off with them', async () => {
     const filter = new FetchResponseFilter(everyDocument);
     const appWindow = new ScriptedSession({ 'Fetch.enable': {} });
@@ -126,7 +124,9 @@ test.describe('the host for a blocked document', () => {
     await site.answer('Fetch.enable');
     expect(appWindow.methods()).toEqual(['Fetch.enable']);
     await appWindow.answer('Fetch.enable');
-    expect(appWindow.sent.at(-1)).toBe(`Page.navigate ${JSON.stringify({ url: PAGE, frameId: SITE })}`);
+    expect(appWindow.sent.at(-1)).toBe(
+      `Page.navigate ${JSON.stringify({ url: PAGE, frameId: SITE })}`,
+    );
   });
 
   test('the document is loaded again only once every session is set up', async () => {

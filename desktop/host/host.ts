@@ -6,7 +6,11 @@ import type { AppCall } from '../../src/desktop_calls';
 import { keepMailtoFields } from '../../src/mailto_fields';
 import type { CdpSession } from '../browser/cdp';
 import { EventQueue } from './event_queue';
-import { type DevToolsEvent, EventTranslator, TRANSLATED_METHODS } from './translation/event_translator';
+import {
+  type DevToolsEvent,
+  EventTranslator,
+  TRANSLATED_METHODS,
+} from './translation/event_translator';
 import { FetchResponseFilter } from './fetch_response_filter';
 import { FileChoosers } from './file_choosers';
 import { FramingRecovery } from './framing_recovery';
@@ -145,7 +149,14 @@ export class DesktopHost {
   }
 
   private async attach(): Promise<void> {
-    const { appWindow, browser, appWindowTargetId, appWindowContextId, appWindowOrigin, webExport } = this.setup;
+    const {
+      appWindow,
+      browser,
+      appWindowTargetId,
+      appWindowContextId,
+      appWindowOrigin,
+      webExport,
+    } = this.setup;
     const { startUrl } = brand;
     const { binding, siteFrame, sessions, navigation } = this.parts;
     browser.on('Browser.downloadProgress', (p: { state: string }) => {
@@ -158,7 +169,12 @@ export class DesktopHost {
       browser
         .send('Target.attachToTarget', { targetId: appWindowTargetId, flatten: true })
         .then(({ sessionId }) =>
-          serveAppWindow(browser.child(sessionId)!, webExport, appWindowOrigin, new URL(startUrl).origin),
+          serveAppWindow(
+            browser.child(sessionId)!,
+            webExport,
+            appWindowOrigin,
+            new URL(startUrl).origin,
+          ),
         ),
       siteFrame.attach(),
       binding.expose(

@@ -1,8 +1,6 @@
-import { expect, test } from '@playwright/test';
-
 import { openedWindowOutcome } from './page_windows';
 
-test.describe('windows that a page opens', () => {
+describe('windows that a page opens', () => {
   const cases: [string, string, boolean, ReturnType<typeof openedWindowOutcome>][] = [
     [
       'a web page, with or without a tap, is shown in the frame',

@@ -44,7 +44,9 @@ export class SiteFrame implements FrameIds {
   }
 
   private async lookUp(): Promise<void> {
-    const { frameTree } = (await this.appWindow.send('Page.getFrameTree')) as { frameTree: FrameTree };
+    const { frameTree } = (await this.appWindow.send('Page.getFrameTree')) as {
+      frameTree: FrameTree;
+    };
     const child = (frameTree.childFrames ?? []).find((c) => c.frame.name === SITE_FRAME_NAME);
     if (child) this.found(child.frame.id);
   }

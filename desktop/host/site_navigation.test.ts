@@ -1,7 +1,5 @@
 import { EventEmitter } from 'node:events';
 
-import { expect, test } from '@playwright/test';
-
 import type { Session } from '../browser/cdp';
 import type { EventQueue } from './event_queue';
 import type { EventTranslator } from './translation/event_translator';

@@ -103,7 +103,9 @@ export class SiteNavigation implements SessionUser {
     await this.browserCommitted();
     const { currentIndex, entries } = await this.appWindow.send('Page.getNavigationHistory');
     if (currentIndex <= this.firstHistoryIndex) return;
-    await this.appWindow.send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 1].id });
+    await this.appWindow.send('Page.navigateToHistoryEntry', {
+      entryId: entries[currentIndex - 1].id,
+    });
   }
 
   /**

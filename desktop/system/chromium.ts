@@ -27,4 +27,3 @@ export function findChromium(env: NodeJS.ProcessEnv, explicit?: string): string 
       '(Debian: `apt-get install chromium`) or set QUELMORA_CHROMIUM to its path.',
   );
 }
-

@@ -43,4 +43,3 @@ export async function pickFilesNative(
   if (paths.length === 0) return null;
   return paths.map((path) => ({ path }));
 }
-

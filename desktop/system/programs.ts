@@ -74,4 +74,3 @@ export class Programs {
     for (const child of this.running) child.kill('SIGTERM');
   }
 }
-

@@ -1,5 +1,3 @@
-import { expect, test } from '@playwright/test';
-
 import type { FramingAction } from './blocked_documents';
 import type { ViewEvent } from './view_event';
 import { type DevToolsEvent, EventTranslator } from './event_translator';
@@ -20,7 +18,7 @@ import {
   request,
   stopped,
   urlChange,
-} from './translator_steps';
+} from './testing/translator_steps';
 
 // Site documents that forbid being framed, met while the response filter is off: what the app
 // sees of them, and what the host is asked to do. The event sequences are Chromium's own,
@@ -416,7 +414,7 @@ const cases: Case[] = [
   },
 ];
 
-test.describe('site documents that forbid framing, before the filter is on', () => {
+describe('site documents that forbid framing, before the filter is on', () => {
   for (const { name, steps, seen: expected, awaiting = [] } of cases) {
     test(name, () => {
       const translator = new EventTranslator({ appWindowFrameId: APP_WINDOW, siteFrameId: SITE });

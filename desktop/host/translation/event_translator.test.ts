@@ -1,5 +1,3 @@
-import { expect, test } from '@playwright/test';
-
 import type { ViewEvent } from './view_event';
 import { type DevToolsEvent, EventTranslator } from './event_translator';
 import {
@@ -19,7 +17,7 @@ import {
   request,
   stopped,
   urlChange,
-} from './translator_steps';
+} from './testing/translator_steps';
 
 const PAGE = 'https://www.quelmora.com/page';
 const IMAGE = 'https://cdn.quelmora.com/x.png';
@@ -348,7 +346,7 @@ const cases: Case[] = [
   },
 ];
 
-test.describe('DevTools events to engine events', () => {
+describe('DevTools events to engine events', () => {
   for (const { name, steps, events, tracked = 0 } of cases) {
     test(name, () => {
       const translator = new EventTranslator({ appWindowFrameId: APP_WINDOW, siteFrameId: SITE });

@@ -1,10 +1,8 @@
-import { expect, test } from '@playwright/test';
-
 import { type Header, forbidsFraming, withoutFrameBlocking } from './headers';
 
 const h = (name: string, value: string): Header => ({ name, value });
 
-test.describe('frame-forbidding headers', () => {
+describe('frame-forbidding headers', () => {
   const cases: { name: string; given: Header[]; expected: Header[] | undefined }[] = [
     {
       name: 'other headers, and CSP without frame-ancestors, are left alone',
@@ -54,7 +52,7 @@ test.describe('frame-forbidding headers', () => {
   }
 });
 
-test.describe('frame-forbidding headers as the Network domain reports them', () => {
+describe('frame-forbidding headers as the Network domain reports them', () => {
   const cases: { name: string; headers: Record<string, string>; forbids: boolean }[] = [
     { name: 'none', headers: { 'Content-Type': 'text/html' }, forbids: false },
     { name: 'X-Frame-Options', headers: { 'X-Frame-Options': 'SAMEORIGIN' }, forbids: true },

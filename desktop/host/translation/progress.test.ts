@@ -1,5 +1,3 @@
-import { expect, test } from '@playwright/test';
-
 import { LoadProgress, START_PROGRESS } from './progress';
 
 type Step = 'start' | 'request' | 'end' | 'finish';
@@ -54,7 +52,7 @@ const cases: { name: string; steps: Step[]; reported: number[] }[] = [
   },
 ];
 
-test.describe('load progress', () => {
+describe('load progress', () => {
   for (const { name, steps, reported } of cases) {
     test(name, () => {
       const progress = new LoadProgress();

@@ -20,7 +20,11 @@ export interface FrameIds {
  * Whether `frameId`, seen in a session of `from`, is one of the site's frames (every frame of
  * a site process is).
  */
-export function isSiteFrame(frames: FrameIds, from: SessionKind, frameId: string | undefined): boolean {
+export function isSiteFrame(
+  frames: FrameIds,
+  from: SessionKind,
+  frameId: string | undefined,
+): boolean {
   return from === 'site' || (frameId !== undefined && frameId !== frames.appWindowFrameId);
 }
 

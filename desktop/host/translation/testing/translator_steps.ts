@@ -1,8 +1,8 @@
 // What the translator's tables are written in: the frames of the app window, the DevTools
 // events that Chromium sends about them, and the engine events that the app should see.
-import type { ViewEvent } from './view_event';
-import type { DevToolsEvent } from './event_translator';
-import type { SessionKind } from './site_documents';
+import type { ViewEvent } from '../view_event';
+import type { DevToolsEvent } from '../event_translator';
+import type { SessionKind } from '../site_documents';
 
 // Frames: the app window's document, the site's frame, a frame nested in the site.
 export const APP_WINDOW = 'app-window-frame';

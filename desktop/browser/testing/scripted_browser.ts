@@ -2,7 +2,7 @@
 // `Connection` sends and lets the test answer it and send events, in any order.
 import { PassThrough } from 'node:stream';
 
-import { Connection } from './cdp';
+import { Connection } from '../cdp';
 
 export interface Command {
   id: number;
