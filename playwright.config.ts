@@ -12,7 +12,12 @@ export default defineConfig({
   // like one of these takes no other suites.
   testMatch: new RegExp(`^${escapeRegExp(__dirname)}/(e2e|fixture)/.*\\.test\\.ts$`),
   // Suites that need no browser run under Jest (jest.config.js).
-  testIgnore: ['**/node_modules/**', '**/dist/**', '**/android/**', '**/e2e/reliability_report.test.ts'],
+  testIgnore: [
+    '**/node_modules/**',
+    '**/dist/**',
+    '**/android/**',
+    '**/e2e/reliability_report.test.ts',
+  ],
   globalSetup: './e2e/global-setup.ts',
   // Each test runs its own Chromium; two at a time fit a two-core machine.
   workers: 2,

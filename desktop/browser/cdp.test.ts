@@ -1,4 +1,4 @@
-import { ScriptedBrowser, settle } from './testing/scripted_browser';
+import { ScriptedBrowser, settle } from './test/scripted_browser';
 
 test('messages split across reads, and several in one read, each reach their session', async () => {
   const browser = new ScriptedBrowser();

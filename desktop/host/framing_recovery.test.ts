@@ -6,7 +6,7 @@ import { EventQueue } from './event_queue';
 import { type DevToolsEvent, EventTranslator } from './translation/event_translator';
 import { FetchResponseFilter } from './fetch_response_filter';
 import { FramingRecovery } from './framing_recovery';
-import { APP_WINDOW, SITE } from './translation/testing/translator_steps';
+import { APP_WINDOW, SITE } from './translation/test/translator_steps';
 
 // The host's side of a blocked document: in which order it talks to the sessions. Sessions are
 // scripted here; each command waits until the test answers it, unless it is answered at once.

@@ -1,4 +1,4 @@
-import { ScriptedBrowser, settle } from '../browser/testing/scripted_browser';
+import { ScriptedBrowser, settle } from '../browser/test/scripted_browser';
 import { Sessions } from './sessions';
 
 test('sessions settle once a child attached before is set up and its target runs', async () => {

@@ -18,7 +18,7 @@ import {
   request,
   stopped,
   urlChange,
-} from './testing/translator_steps';
+} from './test/translator_steps';
 
 // Site documents that forbid being framed, met while the response filter is off: what the app
 // sees of them, and what the host is asked to do. The event sequences are Chromium's own,

@@ -17,7 +17,7 @@ import {
   request,
   stopped,
   urlChange,
-} from './testing/translator_steps';
+} from './test/translator_steps';
 
 const PAGE = 'https://www.quelmora.com/page';
 const IMAGE = 'https://cdn.quelmora.com/x.png';
