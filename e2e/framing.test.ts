@@ -7,9 +7,11 @@ import {
   content,
   errorScreen,
   expect,
+  expectErrorScreen,
   expectPage,
   go,
   overlay,
+  pressRetry,
   recordTopLayer,
   siteFrame,
   tap,
@@ -34,6 +36,8 @@ async function historyOf(app: TestApp): Promise<{ currentIndex: number; length: 
     await session.detach();
   }
 }
+
+const MAX_DOCUMENT_BYTES = 32 * 1024 * 1024;
 
 const intercepting = (app: TestApp) => app.hostCounters().interceptingSessions;
 
@@ -175,4 +179,20 @@ test('a POST to the first forbidding page is dropped and the page stays as it wa
   await send();
   await expectForbiddingPage(app, 2);
   await expect(errorScreen(app)).toBeHidden();
+});
+
+test("a forbidding page is read only up to the host's size: under it the page shows whole, past it the load fails as a resource error", async ({
+  app,
+}) => {
+  const mebibyte = 1024 * 1024;
+  // Sent in many pieces, the page shows to its end.
+  await go(app, `/no-framing/large?bytes=${2 * mebibyte}`);
+  await expectPage(app, 'Large page');
+  await expect(content(app).locator('#end')).toHaveText('end of the large page');
+  await go(app, `/no-framing/large?bytes=${MAX_DOCUMENT_BYTES + mebibyte}`);
+  await expectErrorScreen(app);
+  // The host goes on: a retry loads the page again, and fails again.
+  const layers = await recordTopLayer(app.appWindow);
+  await pressRetry(app);
+  await expect.poll(layers).toEqual(['error', 'overlay', 'error']);
 });

@@ -6,13 +6,18 @@ import {
   lstatSync,
   mkdtempSync,
   readFileSync,
+  readdirSync,
   rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { type Socket, connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { findChromium } from '../desktop/system/chromium';
 import { HOST_NODE_FLAGS, ensureHostBuild } from '../scripts/host_build';
 import { virtualDisplay } from './display';
 import { content, expect, expectPage, go, test } from './support';
@@ -25,15 +30,18 @@ interface Host {
   browser(): Promise<{ pid: number; chromiumDir: string }>;
 }
 
-/** Runs the host's `entry` (main or demo) as the npm scripts do, on `display`. */
-async function startHost(
+/**
+ * Runs the host's `entry` (main or demo) as the npm scripts do, with `env` over the tests'
+ * own (a display, or none when `env` sets DISPLAY to '').
+ */
+async function spawnHost(
   entry: 'main' | 'demo',
-  display: string,
-  env: Record<string, string> = {},
+  env: Record<string, string>,
+  args: string[] = [],
 ): Promise<Host> {
   const { dir } = await ensureHostBuild();
-  const child = spawn('node', [...HOST_NODE_FLAGS, join(dir, `${entry}.js`)], {
-    env: { ...process.env, ...env, DISPLAY: display },
+  const child = spawn('node', [...HOST_NODE_FLAGS, join(dir, `${entry}.js`), ...args], {
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -42,7 +50,6 @@ async function startHost(
   const exited = new Promise<number | null>((resolve) =>
     child.once('exit', (code) => resolve(code)),
   );
-  await expect.poll(() => output, { timeout: 60_000 }).toContain('The app window is open');
   return {
     process: child,
     output: () => output,
@@ -58,6 +65,38 @@ async function startHost(
   };
 }
 
+/** Runs the host's `entry` on `display`, and waits until its window is open. */
+async function startHost(
+  entry: 'main' | 'demo',
+  display: string,
+  env: Record<string, string> = {},
+): Promise<Host> {
+  const host = await spawnHost(entry, { ...env, DISPLAY: display });
+  await expect.poll(() => host.output(), { timeout: 60_000 }).toContain('The app window is open');
+  return host;
+}
+
+/** The browsers (not their helper processes) running on the profile at `chromiumDir`. */
+function browsersOn(chromiumDir: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue; // it ended meanwhile
+    }
+    if (!alive(Number(entry))) continue;
+    if (
+      args.includes(`--user-data-dir=${chromiumDir}`) &&
+      !args.some((a) => a.startsWith('--type='))
+    )
+      found.push(Number(entry));
+  }
+  return found;
+}
+
 const alive = (pid: number) => {
   try {
     process.kill(pid, 0);
@@ -66,6 +105,9 @@ const alive = (pid: number) => {
     return false;
   }
 };
+
+/** What the app says to a Ctrl+C while it closes. */
+const CLOSING = 'quelmora: the app is closing.';
 
 /** The quelmora lines of `output`, without the one said as root. */
 const said = (output: string) =>
@@ -77,7 +119,8 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => display.stop());
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+// SIGHUP: the terminal that ran it closed.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   test(`${signal} closes the browser, removes the run's folders and exits 0`, async () => {
     const host = await startHost('demo', display.display);
     const { pid, chromiumDir } = await host.browser();
@@ -89,6 +132,61 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     expect(said(host.output())).toEqual([]);
   });
 }
+
+test('Ctrl+C twice more while the app closes: the close goes on to its end, and each says it is closing', async () => {
+  const host = await startHost('demo', display.display);
+  const { pid, chromiumDir } = await host.browser();
+  host.process.kill('SIGINT');
+  for (let press = 2; press <= 3; press++) {
+    await sleep(30);
+    // Still closing: the presses come while the close is under way.
+    expect(host.process.exitCode).toBe(null);
+    host.process.kill('SIGINT');
+  }
+  expect(await host.exited).toBe(0);
+  expect(alive(pid)).toBe(false);
+  expect(existsSync(join(chromiumDir, '..'))).toBe(false);
+  expect(said(host.output())).toEqual([CLOSING, CLOSING]);
+});
+
+test('Ctrl+C in --screenshot mode ends the wait for the first load at once', async () => {
+  // A site that takes the connection and never answers: the first load never settles.
+  const sockets = new Set<Socket>();
+  const silent = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('error', () => {});
+  });
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  const { port } = silent.address() as { port: number };
+  const dir = mkdtempSync(join(tmpdir(), 'quelmora-screenshot-'));
+  try {
+    // The system's browser, with every host name sent to that site.
+    writeFileSync(
+      join(dir, 'chromium'),
+      `#!/bin/sh\nexec '${findChromium(process.env)}' "$@" '--host-resolver-rules=MAP * 127.0.0.1:${port}'\n`,
+      { mode: 0o755 },
+    );
+    const picture = join(dir, 'app.png');
+    const host = await spawnHost(
+      'main',
+      { DISPLAY: '', XDG_DATA_HOME: dir, QUELMORA_CHROMIUM: join(dir, 'chromium') },
+      ['--screenshot', picture],
+    );
+    // The site's first page is on its way, and the app has started: it waits for that load.
+    await expect.poll(() => sockets.size, { timeout: 30_000 }).toBeGreaterThan(0);
+    await sleep(1000);
+    const { pid } = await host.browser();
+    host.process.kill('SIGINT');
+    expect(await host.exited).toBe(0);
+    expect(alive(pid)).toBe(false);
+    expect(existsSync(picture)).toBe(false);
+    expect(said(host.output())).toEqual([]);
+  } finally {
+    for (const socket of sockets) socket.destroy();
+    silent.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
 
 test('when the browser dies, the app exits 1 with one line saying so', async () => {
   const host = await startHost('demo', display.display);
@@ -105,31 +203,76 @@ test.describe("the user's profile", () => {
   });
   test.afterEach(() => rmSync(dataHome, { recursive: true, force: true }));
 
+  /** A second start on the profile finds `first` running there, and exits 0. */
+  async function expectSecondStartFindsIt(first: Host): Promise<void> {
+    const second = await spawnHost('main', { XDG_DATA_HOME: dataHome, DISPLAY: display.display });
+    expect(await second.exited).toBe(0);
+    expect(second.output()).toContain('already running');
+    expect(first.process.exitCode).toBe(null);
+  }
+
   test('lives under XDG_DATA_HOME, only for its user; a second start brings the first forward and exits 0', async () => {
     const first = await startHost('main', display.display, { XDG_DATA_HOME: dataHome });
     const profile = join(dataHome, 'quelmora');
     expect((await first.browser()).chromiumDir).toBe(join(profile, 'chromium'));
     expect(statSync(profile).mode & 0o777).toBe(0o700);
 
-    const second = spawn(
-      'node',
-      [...HOST_NODE_FLAGS, join((await ensureHostBuild()).dir, 'main.js')],
-      {
-        env: { ...process.env, XDG_DATA_HOME: dataHome, DISPLAY: display.display },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    second.stdout!.on('data', (d) => (output += d));
-    second.stderr!.on('data', (d) => (output += d));
-    const code = await new Promise((resolve) => second.once('exit', resolve));
-    expect(code).toBe(0);
-    expect(output).toContain('already running');
-    expect(first.process.exitCode).toBe(null);
+    await expectSecondStartFindsIt(first);
 
     first.process.kill('SIGTERM');
     expect(await first.exited).toBe(0);
     expect(existsSync(join(profile, 'chromium', 'Default'))).toBe(true);
+    // Nothing of the run is left in the way of the next start.
+    expect(existsSync(join(profile, 'instance.sock'))).toBe(false);
+  });
+
+  test('a message past the size the instance reads drops its connection; the app goes on', async () => {
+    const first = await startHost('main', display.display, { XDG_DATA_HOME: dataHome });
+    const socket = connect(join(dataHome, 'quelmora', 'instance.sock'));
+    let closed = false;
+    socket.on('error', () => {});
+    socket.once('close', () => (closed = true));
+    // A mebibyte with no end of line.
+    socket.write('x'.repeat(1 << 20));
+    await expect.poll(() => closed).toBe(true);
+    await expectSecondStartFindsIt(first);
+    first.process.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+  });
+
+  test('two starts at once after a crash, 30 times: one takes the profile, the other brings it forward', async () => {
+    test.setTimeout(300_000);
+    const env = { XDG_DATA_HOME: dataHome, DISPLAY: display.display };
+    const chromiumDir = join(dataHome, 'quelmora', 'chromium');
+    /** Ends `host` as a crash would: its browser and the host at once, leaving their files. */
+    const crash = async (host: Host) => {
+      for (const pid of browsersOn(chromiumDir)) process.kill(-pid, 'SIGKILL');
+      host.process.kill('SIGKILL');
+      await host.exited;
+      await expect.poll(() => browsersOn(chromiumDir)).toEqual([]);
+    };
+    await crash(await startHost('main', display.display, env));
+    const faults: string[] = [];
+    for (let round = 1; round <= 30; round++) {
+      const hosts = await Promise.all([spawnHost('main', env), spawnHost('main', env)]);
+      const open = (h: Host) => h.output().includes('The app window is open');
+      // Each start opens its window or ends.
+      await expect
+        .poll(() => hosts.every((h) => open(h) || h.process.exitCode !== null), { timeout: 60_000 })
+        .toBe(true);
+      const opened = hosts.filter((h) => open(h) && h.process.exitCode === null);
+      const others = hosts.filter((h) => !opened.includes(h));
+      const codes = await Promise.all(others.map((h) => h.exited));
+      const browsers = browsersOn(chromiumDir).length;
+      const forward = others.every((h) => h.output().includes('already running'));
+      if (opened.length !== 1 || browsers !== 1 || !forward || codes.some((c) => c !== 0))
+        faults.push(
+          `round ${round}: ${opened.length} opened, ${browsers} browsers on the profile, ` +
+            `the others exited ${codes.join(' ')}: ${others.map((h) => h.output().trim()).join(' | ')}`,
+        );
+      for (const host of hosts) await crash(host);
+    }
+    expect(faults).toEqual([]);
   });
 
   test('after the app and its browser were killed, the next start opens as any start does', async () => {

@@ -3,7 +3,16 @@ import { execFileSync } from 'node:child_process';
 
 import brand from '../brand.json';
 import { virtualDisplay } from './display';
-import { expect, expectPage, siteFrame, test, type TestApp } from './support';
+import {
+  content,
+  expect,
+  expectPage,
+  recordTopLayer,
+  siteFrame,
+  tap,
+  test,
+  type TestApp,
+} from './support';
 
 const SIZE = { width: 412, height: 915 };
 
@@ -78,6 +87,66 @@ test('headed, the app opens a window of its own: its title and icon, no browser 
     await expect.poll(() => inner(app)).toMatchObject({ width: 600, height: 700 });
     await expect.poll(async () => (await siteFrame(app).boundingBox())?.width).toBe(600);
     await expectPage(app, 'Quelmora home');
+  } finally {
+    stop();
+  }
+});
+
+/**
+ * The browser's reload keys, as the keyboard sends them (modifiers: 2 Ctrl, 8 Shift); the
+ * browser acts on a key that the page leaves alone only when it carries a native key code.
+ */
+const RELOAD_KEYS = [
+  { name: 'F5', key: 'F5', code: 'F5', keyCode: 116, modifiers: 0 },
+  { name: 'Shift+F5', key: 'F5', code: 'F5', keyCode: 116, modifiers: 8 },
+  { name: 'Ctrl+R', key: 'r', code: 'KeyR', keyCode: 82, modifiers: 2 },
+  { name: 'Ctrl+Shift+R', key: 'R', code: 'KeyR', keyCode: 82, modifiers: 10 },
+].map(({ keyCode, ...key }) => ({
+  ...key,
+  windowsVirtualKeyCode: keyCode,
+  nativeVirtualKeyCode: keyCode,
+}));
+
+test("the reload keys do nothing in the app's window, wherever the focus is: the app stays on its page", async ({
+  launchApp,
+}) => {
+  const { display, stop } = await virtualDisplay();
+  try {
+    const app = await launchApp({ env: { ...process.env, DISPLAY: display } });
+    await expectPage(app, 'Quelmora home');
+    const { appWindow } = app;
+    // Each key reaches the browser, which starts to reload the window's document.
+    const reloads: string[] = [];
+    appWindow.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === appWindow.mainFrame())
+        reloads.push(request.url());
+    });
+    await appWindow.evaluate(() => ((window as unknown as { kept: boolean }).kept = true));
+    const layers = await recordTopLayer(appWindow);
+    const keyboard = await appWindow.context().newCDPSession(appWindow);
+    const focus = {
+      "the site's page": () => content(app).locator('h1').click(),
+      'the app window': () =>
+        appWindow.evaluate(() => (document.activeElement as HTMLElement | null)?.blur()),
+    };
+    for (const [where, take] of Object.entries(focus)) {
+      for (const { name, ...key } of RELOAD_KEYS) {
+        await take();
+        const before = reloads.length;
+        for (const type of ['rawKeyDown', 'keyUp'] as const)
+          await keyboard.send('Input.dispatchKeyEvent', { type, ...key });
+        await expect
+          .poll(() => reloads.length, { message: `${name} in ${where}` })
+          .toBe(before + 1);
+      }
+    }
+    // The same document, never covered, and it goes on as ever.
+    expect(await appWindow.evaluate(() => (window as unknown as { kept?: boolean }).kept)).toBe(
+      true,
+    );
+    expect(await layers()).toEqual(['page']);
+    await tap(app, 'Slow page');
+    await expectPage(app, 'Slow page');
   } finally {
     stop();
   }
