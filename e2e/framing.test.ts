@@ -2,6 +2,7 @@
 // app's frame; the rest of their security policy stays in force. The host intercepts the
 // site's responses only once the site has forbidden framing: the first such document is
 // blocked by Chromium and loaded again, and the app sees one load of it.
+import { MAX_DOCUMENT_BYTES } from '../desktop/host/fetch_response_filter';
 import { SITE_ORIGIN } from '../fixture/server';
 import {
   content,
@@ -36,8 +37,6 @@ async function historyOf(app: TestApp): Promise<{ currentIndex: number; length: 
     await session.detach();
   }
 }
-
-const MAX_DOCUMENT_BYTES = 32 * 1024 * 1024;
 
 const intercepting = (app: TestApp) => app.hostCounters().interceptingSessions;
 

@@ -67,3 +67,44 @@ test('a detached session, and every session below it, lets go of its listeners a
   expect(await pending).toBe('Page.enable: session closed (-1)');
   await expect(frame.send('Page.enable')).rejects.toThrow('session closed');
 });
+
+test('a message past the size is skipped to its end: the command it answers fails, and what comes after it arrives', async () => {
+  const browser = new ScriptedBrowser(1024);
+  const { connection } = browser;
+  const loads: string[] = [];
+  connection.browser.on('Page.loadEventFired', (p) => loads.push(p.at));
+  const big = connection.browser
+    .send('Fetch.getResponseBody', { requestId: 'r1' })
+    .catch((e: Error) => e.message);
+  const small = connection.browser.send('Runtime.evaluate', { expression: '1' });
+  await settle();
+  const [first, second] = browser.waiting.splice(0);
+  const answer = (id: number, result: object) => JSON.stringify({ id, result }) + '\0';
+  const load = (at: string) => JSON.stringify({ method: 'Page.loadEventFired', params: { at } });
+  const oversized = Buffer.from(
+    answer(first.id, { body: 'x'.repeat(4096) }) +
+      `${load('y'.repeat(2048))}\0${load('after')}\0` +
+      answer(second.id, { value: 1 }),
+  );
+  // In pieces smaller than the size, the cut of the skipped message's end among them.
+  const pieces: Buffer[] = [];
+  for (let at = 0; at < oversized.length; at += 300) pieces.push(oversized.subarray(at, at + 300));
+  browser.write(...pieces);
+  await settle();
+  expect(await big).toBe('Fetch.getResponseBody: answer past 1024 bytes, not read (-1)');
+  await expect(small).resolves.toEqual({ value: 1 });
+  // The oversized event is dropped; the one after it arrives.
+  expect(loads).toEqual(['after']);
+});
+
+test('a message of exactly the size is read', async () => {
+  const browser = new ScriptedBrowser(1024);
+  const pending = browser.connection.browser.send('Runtime.evaluate', { expression: '1' });
+  await settle();
+  const [command] = browser.waiting.splice(0);
+  const head = JSON.stringify({ id: command.id, result: { value: '' } });
+  const message = head.replace('""', `"${'z'.repeat(1024 - head.length)}"`);
+  expect(Buffer.byteLength(message)).toBe(1024);
+  browser.write(message + '\0');
+  await expect(pending).resolves.toEqual({ value: 'z'.repeat(1024 - head.length) });
+});

@@ -74,6 +74,15 @@ export class CdpSession extends EventEmitter implements Session {
 }
 
 /**
+ * The largest message that a connection reads. Past it a message is skipped to its end, and
+ * the command that it answers fails: nothing that the browser sends is held whole beyond it.
+ */
+export const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+
+/** What is kept of a skipped message: its start, which names the command it answers. */
+const HEAD_BYTES = 64;
+
+/**
  * One DevTools connection. `browser` is the browser's own session; a target's session exists
  * from its `Target.attachedToTarget` event on (made before the event reaches any listener, so
  * that a listener can listen to the new session before its target runs) until its
@@ -87,12 +96,17 @@ export class Connection extends EventEmitter {
     { method: string; sessionId: string; resolve(v: any): void; reject(e: Error): void }
   >();
   private lastId = 0;
+  /** The message being read, so far. */
   private buffered: Buffer[] = [];
+  private bufferedBytes = 0;
+  /** The head of a message past the size, which is being skipped. */
+  private skippedHead: Buffer | undefined;
   private closed = false;
 
   constructor(
     private readonly output: Writable,
     input: Readable,
+    private readonly maxMessageBytes = MAX_MESSAGE_BYTES,
   ) {
     super();
     this.browser = new CdpSession(this, '', undefined);
@@ -141,13 +155,40 @@ export class Connection extends EventEmitter {
   private read(chunk: Buffer): void {
     let start = 0;
     for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
-      this.buffered.push(chunk.subarray(start, end));
-      const text = Buffer.concat(this.buffered).toString('utf8');
-      this.buffered = [];
+      this.keep(chunk.subarray(start, end));
       start = end + 1;
-      this.dispatch(JSON.parse(text) as Message);
+      const { buffered, skippedHead } = this;
+      this.buffered = [];
+      this.bufferedBytes = 0;
+      this.skippedHead = undefined;
+      if (skippedHead) this.skipped(skippedHead);
+      else this.dispatch(JSON.parse(Buffer.concat(buffered).toString('utf8')) as Message);
     }
-    if (start < chunk.length) this.buffered.push(chunk.subarray(start));
+    if (start < chunk.length) this.keep(chunk.subarray(start));
+  }
+
+  /** Keeps `part` of the message being read; past the size, only the message's head. */
+  private keep(part: Buffer): void {
+    if (this.skippedHead) return;
+    this.bufferedBytes += part.length;
+    if (this.bufferedBytes <= this.maxMessageBytes) {
+      this.buffered.push(part);
+      return;
+    }
+    this.skippedHead = Buffer.concat([...this.buffered, part], HEAD_BYTES);
+    this.buffered = [];
+  }
+
+  /** A message past the size went unread: the command it answers, if any, fails. */
+  private skipped(head: Buffer): void {
+    // Chromium writes an answer's id first.
+    const id = /^\{"id":(\d+)[,}]/.exec(head.toString('latin1'))?.[1];
+    const callback = id === undefined ? undefined : this.pending.get(Number(id));
+    if (!callback) return;
+    this.pending.delete(Number(id));
+    callback.reject(
+      new ProtocolError(callback.method, -1, `answer past ${this.maxMessageBytes} bytes, not read`),
+    );
   }
 
   private dispatch(message: Message): void {

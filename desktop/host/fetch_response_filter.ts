@@ -24,6 +24,40 @@ export const DOCUMENT_RESPONSES = {
   handleAuthRequests: true,
 };
 
+/**
+ * The largest document that the filter reads: one past it is failed as a resource error
+ * (net::ERR_FAILED), as it is never read whole.
+ */
+export const MAX_DOCUMENT_BYTES = 32 * 1024 * 1024;
+
+/** The body comes in pieces of this size, each one message on the pipe. */
+const PIECE_BYTES = 1024 * 1024;
+
+/** The body of `stream`, read piece by piece; undefined once it is past `limit` bytes. */
+async function readBody(
+  session: Session,
+  stream: string,
+  limit: number,
+): Promise<Buffer | undefined> {
+  const pieces: Buffer[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const { data, base64Encoded, eof } = await session.send('IO.read', {
+        handle: stream,
+        size: PIECE_BYTES,
+      });
+      const piece = Buffer.from(data, base64Encoded ? 'base64' : 'utf8');
+      size += piece.length;
+      if (size > limit) return undefined;
+      pieces.push(piece);
+      if (eof) return Buffer.concat(pieces, size);
+    }
+  } finally {
+    void session.send('IO.close', { handle: stream }).catch(() => {});
+  }
+}
+
 interface PausedResponse {
   requestId: string;
   frameId: string;
@@ -88,20 +122,34 @@ export class FetchResponseFilter implements SessionUser {
     const headers = withoutFrameBlocking(p.responseHeaders ?? []);
     if (!headers) return proceed();
     // Headers changed in place are not re-read by the frame checks: the response is
-    // fulfilled anew with the same status and body.
+    // fulfilled anew with the same status and body. The body is taken as a stream, for a
+    // whole one would come over the pipe in one message of any size.
+    let stream: string;
     try {
-      const { body, base64Encoded } = await session.send('Fetch.getResponseBody', {
+      ({ stream } = await session.send('Fetch.takeResponseBodyAsStream', {
         requestId: p.requestId,
-      });
-      await session.send('Fetch.fulfillRequest', {
-        requestId: p.requestId,
-        responseCode: status,
-        ...(p.responseStatusText ? { responsePhrase: p.responseStatusText } : {}),
-        responseHeaders: headers,
-        body: base64Encoded ? body : Buffer.from(body).toString('base64'),
-      });
+      }));
     } catch {
-      await proceed();
+      return proceed();
     }
+    // From here the response is the filter's to answer: fulfilled, or failed.
+    try {
+      const body = await readBody(session, stream, MAX_DOCUMENT_BYTES);
+      if (body) {
+        await session.send('Fetch.fulfillRequest', {
+          requestId: p.requestId,
+          responseCode: status,
+          ...(p.responseStatusText ? { responsePhrase: p.responseStatusText } : {}),
+          responseHeaders: headers,
+          body: body.toString('base64'),
+        });
+        return;
+      }
+    } catch {
+      // the request or its session went, or the body broke off
+    }
+    await session
+      .send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Failed' })
+      .catch(() => {});
   }
 }

@@ -17,7 +17,8 @@ export class ScriptedBrowser {
   readonly connection: Connection;
   private readonly toHost = new PassThrough();
 
-  constructor() {
+  /** `maxMessageBytes`: the connection's size of a message, its default when none. */
+  constructor(maxMessageBytes?: number) {
     const fromHost = new PassThrough();
     let text = '';
     fromHost.on('data', (chunk: Buffer) => {
@@ -27,7 +28,7 @@ export class ScriptedBrowser {
         text = text.slice(end + 1);
       }
     });
-    this.connection = new Connection(fromHost, this.toHost);
+    this.connection = new Connection(fromHost, this.toHost, maxMessageBytes);
   }
 
   /** Writes to the host as the browser would, in the chunks given. */
