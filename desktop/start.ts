@@ -46,10 +46,23 @@ function usage(): never {
   process.exit(2);
 }
 
-/** Settles on the first of SIGINT and SIGTERM, with its name. */
+/** The signals that stop the app: Ctrl+C, a request to stop, and its terminal closing. */
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
+/**
+ * Settles on the first stop signal, with its name; the app then closes in order. Each later
+ * one, whose default would end the process half-way through the close, is answered with a
+ * line instead: the close is bounded (the browser is killed if it does not end in time).
+ */
 function stopSignal(): Promise<NodeJS.Signals> {
   return new Promise((done) => {
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => done(signal));
+    let stopping = false;
+    const stop = (signal: NodeJS.Signals) => {
+      if (stopping) process.stderr.write('quelmora: the app is closing.\n');
+      stopping = true;
+      done(signal);
+    };
+    for (const signal of STOP_SIGNALS) process.on(signal, stop);
   });
 }
 
@@ -87,7 +100,10 @@ export async function run(argv: string[], options: RunOptions = {}): Promise<num
     }
     app = first;
     if (screenshot) {
-      await firstLoadSettled(app);
+      const settling = firstLoadSettled(app);
+      // Once stopped, the wait fails as the app closes.
+      settling.catch(() => {});
+      if (typeof (await Promise.race([settling, stopped])) === 'string') return 0;
       await app.screenshot(screenshot);
       process.stdout.write(`Wrote ${screenshot}\n`);
       return 0;
