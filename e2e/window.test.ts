@@ -107,8 +107,9 @@ const RELOAD_KEYS = [
   nativeVirtualKeyCode: keyCode,
 }));
 
-test("the reload keys do nothing in the app's window, wherever the focus is: the app stays on its page", async ({
+test("the reload keys do nothing in the app's window, wherever the focus is and while a page loads: the app stays on its page", async ({
   launchApp,
+  site,
 }) => {
   const { display, stop } = await virtualDisplay();
   try {
@@ -129,24 +130,32 @@ test("the reload keys do nothing in the app's window, wherever the focus is: the
       'the app window': () =>
         appWindow.evaluate(() => (document.activeElement as HTMLElement | null)?.blur()),
     };
+    const press = async (key: (typeof RELOAD_KEYS)[number], where: string) => {
+      const before = reloads.length;
+      const { name, ...event } = key;
+      for (const type of ['rawKeyDown', 'keyUp'] as const)
+        await keyboard.send('Input.dispatchKeyEvent', { type, ...event });
+      await expect.poll(() => reloads.length, { message: `${name} in ${where}` }).toBe(before + 1);
+    };
     for (const [where, take] of Object.entries(focus)) {
-      for (const { name, ...key } of RELOAD_KEYS) {
+      for (const key of RELOAD_KEYS) {
         await take();
-        const before = reloads.length;
-        for (const type of ['rawKeyDown', 'keyUp'] as const)
-          await keyboard.send('Input.dispatchKeyEvent', { type, ...key });
-        await expect
-          .poll(() => reloads.length, { message: `${name} in ${where}` })
-          .toBe(before + 1);
+        await press(key, where);
       }
     }
-    // The same document, never covered, and it goes on as ever.
+    // The same document, never covered.
     expect(await appWindow.evaluate(() => (window as unknown as { kept?: boolean }).kept)).toBe(
       true,
     );
     expect(await layers()).toEqual(['page']);
+    // A page on its way goes on to show.
+    const slow = site.hold('/slow');
     await tap(app, 'Slow page');
+    await slow.reached;
+    await press(RELOAD_KEYS[0], 'a load');
+    slow.release();
     await expectPage(app, 'Slow page');
+    expect(await layers()).toEqual(['page', 'overlay', 'page']);
   } finally {
     stop();
   }

@@ -65,6 +65,8 @@ export async function appWindowAnswer(
 
 interface PausedRequest {
   requestId: string;
+  frameId: string;
+  resourceType: string;
   request: { url: string; method: string };
 }
 
@@ -79,10 +81,25 @@ export async function serveAppWindow(
   origin: string,
   /** The site's origin, which the app window's page warms a connection to. */
   siteOrigin: string,
+  /** The app window's own frame. */
+  appWindowFrameId: () => string,
 ): Promise<void> {
   // Same-site, the connection is the one that the site's frame goes on to use.
   const preconnect = { name: 'Link', value: `<${siteOrigin}>; rel=preconnect` };
+  let loaded = false;
   session.on('Fetch.requestPaused', (p: PausedRequest) => {
+    if (p.resourceType === 'Document' && p.frameId === appWindowFrameId()) {
+      // The window loads the app once. A reload (F5, Ctrl+R) is cancelled before it leaves,
+      // and the app stays as it is: an installed app's window has no reload, and the host
+      // drives the site's frame of that one load.
+      if (loaded) {
+        void session
+          .send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' })
+          .catch(() => {});
+        return;
+      }
+      loaded = true;
+    }
     void answer(session, root, p, preconnect).catch(() => {});
   });
   await session.send('Fetch.enable', {

@@ -174,6 +174,7 @@ export class DesktopHost {
             webExport,
             appWindowOrigin,
             new URL(startUrl).origin,
+            () => siteFrame.appWindowFrameId,
           ),
         ),
       siteFrame.attach(),
