@@ -4,6 +4,8 @@
  * Node. The suites that need Chromium run under Playwright (playwright.config.ts).
  */
 module.exports = {
+  // Some of the node suites build, run scripts or start processes of their own.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'app',
@@ -25,8 +27,6 @@ module.exports = {
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/e2e/reliability_report.test.ts',
       ],
-      // Some of them build, run scripts or start processes of their own.
-      testTimeout: 60_000,
     },
   ],
 };
