@@ -2,6 +2,8 @@ package expo.modules.embeddedwebview.core
 
 import android.app.Dialog
 import android.content.Context
+import android.view.View
+import android.view.ViewGroup
 
 /** A window above the app whose back action is decided by its owner. */
 internal class OverlayDialog(
@@ -13,5 +15,11 @@ internal class OverlayDialog(
   @Suppress("OVERRIDE_DEPRECATION")
   override fun onBackPressed() {
     onBack()
+  }
+
+  /** Dismisses the window and takes [content] out of it. */
+  fun close(content: View) {
+    dismiss()
+    (content.parent as? ViewGroup)?.removeView(content)
   }
 }

@@ -1,20 +1,11 @@
 package expo.modules.embeddedwebview.core
 
 import android.content.Context
-import android.graphics.Color
 import android.net.Uri
-import android.os.Build
 import android.os.Message
 import android.util.Log
-import android.view.Gravity
 import android.view.View
 import android.view.ViewGroup
-import android.view.ViewGroup.LayoutParams.MATCH_PARENT
-import android.view.ViewGroup.LayoutParams.WRAP_CONTENT
-import android.view.Window
-import android.view.WindowInsets
-import android.view.WindowInsetsController
-import android.view.WindowManager
 import android.webkit.GeolocationPermissions
 import android.webkit.HttpAuthHandler
 import android.webkit.PermissionRequest
@@ -26,14 +17,14 @@ import android.webkit.WebResourceRequest
 import android.webkit.WebSettings
 import android.webkit.WebView
 import android.webkit.WebViewClient
-import android.widget.FrameLayout
-import android.widget.ImageButton
-import android.widget.LinearLayout
+
+internal const val LOG_TAG = "WebViewOwner"
 
 /**
- * Owns one [WebView] for remote content: its settings, its clients, the windows it opens
- * above the app (full-screen content, windows that pages open) and the page's open file
- * requests. Everything here runs on the main thread.
+ * Owns one [WebView] for remote content: its settings, its loads, its lifecycle, its clients and
+ * their decisions on navigations. The windows above the app (full-screen content, windows that
+ * pages open), the page's open file requests and the taps that navigations carry are kept by
+ * classes of their own. Everything here runs on the main thread.
  *
  * [context] must be an activity: the windows above the app need one.
  */
@@ -49,11 +40,9 @@ class WebViewOwner(
     private set
 
   private var javaScriptMode = JavaScriptMode.DISABLED
-  private var fileSelectionEnabled = false
-  private var lastFileRequestId = 0
-  private val openFileRequests = LinkedHashMap<Int, ValueCallback<Array<Uri>>>()
-  private var fullScreen: FullScreen? = null
-  private var popup: Popup? = null
+  private val fileRequests = FileRequests(listener)
+  private val fullScreen = FullScreenContent(context)
+  private val windows = PageWindows(context, process)
   private val chromeClient = ChromeClient()
   private var paused = false
 
@@ -61,43 +50,7 @@ class WebViewOwner(
   private var pageUrl: String? = null
   private var pageLost = false
 
-  // The taps of the main view's navigations: that of the main frame's, and that of the latest
-  // navigation in any other frame, which the engine does not tell apart.
-  private val mainFrameTaps = Taps()
-  private val subFrameTaps = Taps()
-
-  /**
-   * Whether the navigation under way came from a user gesture. A server redirect keeps the tap of
-   * its navigation, and nothing else inherits it: the tap ends with the next navigation that the
-   * engine asks about, and with [end] when its navigation is over, or when one begins that the
-   * engine does not ask about (a POST, a load that the app starts).
-   */
-  private class Taps {
-    private var tapped = false
-
-    /** Whether [request] counts as tapped; [carried] is a tap that it inherits. */
-    fun tapped(request: WebResourceRequest, carried: Boolean = false): Boolean {
-      tapped = request.hasGesture() || carried || (request.isRedirect && tapped)
-      return tapped
-    }
-
-    fun end() {
-      tapped = false
-    }
-  }
-
-  // The main frame shows a page or fails to, or the app loads one: no earlier navigation of the
-  // main view goes on.
-  private fun endMainViewTaps() {
-    mainFrameTaps.end()
-    subFrameTaps.end()
-  }
-
-  private class FullScreen(val dialog: OverlayDialog, val view: View, val callback: WebChromeClient.CustomViewCallback)
-
-  private class Popup(val dialog: OverlayDialog, val webView: WebView, var tapPending: Boolean) {
-    val taps = Taps()
-  }
+  private val taps = MainViewTaps()
 
   init {
     setUp(webView, options.supportMultipleWindows, MainClient())
@@ -113,7 +66,7 @@ class WebViewOwner(
   fun setJavaScriptMode(mode: JavaScriptMode) {
     javaScriptMode = mode
     webView.settings.javaScriptEnabled = mode == JavaScriptMode.UNRESTRICTED
-    popup?.webView?.settings?.javaScriptEnabled = mode == JavaScriptMode.UNRESTRICTED
+    windows.shown?.webView?.settings?.javaScriptEnabled = mode == JavaScriptMode.UNRESTRICTED
   }
 
   /** Loads [url] with GET and no extra headers. */
@@ -121,13 +74,13 @@ class WebViewOwner(
     require(!Uri.parse(url).scheme.isNullOrEmpty()) { "Missing scheme in URL: $url" }
     pageUrl = url
     pageLost = false
-    endMainViewTaps()
+    taps.end()
     webView.loadUrl(url)
   }
 
   /** Reloads the page; after its renderer had gone, loads it into the new web view. */
   fun reload() {
-    endMainViewTaps()
+    taps.end()
     val lost = pageUrl
     if (pageLost && lost != null) {
       pageLost = false
@@ -142,21 +95,17 @@ class WebViewOwner(
    * step back inside the window, or closing the window where it has no earlier page.
    */
   fun goBack() {
-    val shown = popup
-    if (shown == null) {
-      endMainViewTaps()
+    if (windows.shown == null) {
+      taps.end()
       webView.goBack()
-    } else if (shown.webView.canGoBack()) {
-      shown.taps.end()
-      shown.webView.goBack()
     } else {
-      closePopup()
+      windows.goBack()
     }
   }
 
   /** While enabled, file requests go to the listener; otherwise the engine answers them. */
   fun setFileSelectionEnabled(enabled: Boolean) {
-    fileSelectionEnabled = enabled
+    fileRequests.enabled = enabled
   }
 
   /**
@@ -165,16 +114,7 @@ class WebViewOwner(
    * is refused.
    */
   fun answerFileSelection(requestId: Int, uris: List<String>?) {
-    val callback = requireNotNull(openFileRequests.remove(requestId)) {
-      "No open file selection request with id $requestId"
-    }
-    val parsed = try {
-      uris?.map(::parseFileUri)
-    } catch (e: IllegalArgumentException) {
-      callback.onReceiveValue(null)
-      throw e
-    }
-    callback.onReceiveValue(parsed?.takeIf { it.isNotEmpty() }?.toTypedArray())
+    fileRequests.answer(requestId, uris)
   }
 
   /**
@@ -185,7 +125,7 @@ class WebViewOwner(
     if (paused) return
     paused = true
     webView.onPause()
-    popup?.webView?.onPause()
+    windows.shown?.webView?.onPause()
     process.setTimersPaused(webView, true)
   }
 
@@ -198,23 +138,17 @@ class WebViewOwner(
     if (!paused) return
     paused = false
     webView.onResume()
-    popup?.webView?.onResume()
+    windows.shown?.webView?.onResume()
   }
 
   /** Closes the windows above the app, cancels open file requests and destroys the web view. */
   fun destroy() {
-    exitFullScreen()
-    closePopup()
-    cancelFileRequests()
+    fullScreen.exit()
+    windows.close()
+    fileRequests.cancelAll()
     (webView.parent as? ViewGroup)?.removeView(webView)
     webView.destroy()
     process.flushCookies()
-  }
-
-  private fun cancelFileRequests() {
-    val open = openFileRequests.values.toList()
-    openFileRequests.clear()
-    open.forEach { it.onReceiveValue(null) }
   }
 
   /**
@@ -225,9 +159,9 @@ class WebViewOwner(
    * ([reload]) loads the page again.
    */
   private fun replaceDeadWebView(dead: WebView, detail: RenderProcessGoneDetail?) {
-    exitFullScreen()
-    closePopup()
-    cancelFileRequests()
+    fullScreen.exit()
+    windows.close()
+    fileRequests.cancelAll()
     val replacement = createWebView(context)
     setUp(replacement, options.supportMultipleWindows, MainClient())
     val parent = dead.parent as? ViewGroup
@@ -238,7 +172,7 @@ class WebViewOwner(
       parent.addView(replacement, index, params)
     }
     webView = replacement
-    endMainViewTaps()
+    taps.end()
     dead.destroy()
     process.flushCookies()
     pageLost = true
@@ -272,108 +206,21 @@ class WebViewOwner(
     }
   }
 
-  private fun parseFileUri(text: String): Uri {
-    val uri = Uri.parse(text)
-    require(uri.scheme == "file" && !uri.path.isNullOrEmpty()) { "Not a file: URI: $text" }
-    return uri
-  }
-
-  private fun showFileSelector(
-    callback: ValueCallback<Array<Uri>>,
-    params: WebChromeClient.FileChooserParams?,
-  ): Boolean {
-    if (!fileSelectionEnabled) return false
-    val requestId = ++lastFileRequestId
-    openFileRequests[requestId] = callback
-    val request = FileSelectionRequest(
-      requestId = requestId,
-      acceptTypes = params?.acceptTypes.orEmpty().map { it.trim() }.filter { it.isNotEmpty() },
-      allowsMultiple = params?.mode == WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE,
-      isCaptureEnabled = params?.isCaptureEnabled == true,
-    )
-    try {
-      listener.onShowFileSelector(request)
-    } catch (e: RuntimeException) {
-      Log.e(TAG, "The file request could not be passed on; it is cancelled", e)
-      openFileRequests.remove(requestId)?.onReceiveValue(null)
-    }
-    return true
-  }
-
   // What the listener throws must not leave a web view callback: on the main thread it
   // would end the app.
   private inline fun report(block: () -> Unit) {
     try {
       block()
     } catch (e: RuntimeException) {
-      Log.e(TAG, "A web view event could not be passed on", e)
+      Log.e(LOG_TAG, "A web view event could not be passed on", e)
     }
   }
 
-  private fun showFullScreen(view: View, callback: WebChromeClient.CustomViewCallback) {
-    if (fullScreen != null) {
-      callback.onCustomViewHidden()
-      return
+  private fun openWindow(isUserGesture: Boolean): WebView = windows.open(isUserGesture) {
+    createWebView(context).also {
+      // Windows that the window itself opens load in place.
+      setUp(it, supportMultipleWindows = false, PopupClient())
     }
-    val dialog = OverlayDialog(context, android.R.style.Theme_Black_NoTitleBar_Fullscreen) { exitFullScreen() }
-    dialog.setContentView(view, ViewGroup.LayoutParams(MATCH_PARENT, MATCH_PARENT))
-    fullScreen = FullScreen(dialog, view, callback)
-    dialog.show()
-    dialog.window?.let(::hideSystemBars)
-  }
-
-  // The page left full screen.
-  private fun hideFullScreen() {
-    val shown = fullScreen ?: return
-    fullScreen = null
-    dismiss(shown.dialog, shown.view)
-  }
-
-  // The user left full screen: the page is told.
-  private fun exitFullScreen() {
-    val shown = fullScreen ?: return
-    fullScreen = null
-    dismiss(shown.dialog, shown.view)
-    shown.callback.onCustomViewHidden()
-  }
-
-  private fun openPopup(isUserGesture: Boolean): WebView {
-    closePopup()
-    val view = createWebView(context)
-    // Windows that the window itself opens load in place.
-    setUp(view, supportMultipleWindows = false, PopupClient())
-
-    val close = ImageButton(context).apply {
-      setImageResource(android.R.drawable.ic_menu_close_clear_cancel)
-      setBackgroundColor(Color.TRANSPARENT)
-      contentDescription = "Kapat"
-      setOnClickListener { closePopup() }
-    }
-    val bar = FrameLayout(context).apply {
-      setBackgroundColor(Color.WHITE)
-      addView(close, FrameLayout.LayoutParams(WRAP_CONTENT, WRAP_CONTENT, Gravity.END or Gravity.CENTER_VERTICAL))
-    }
-    val root = LinearLayout(context).apply {
-      orientation = LinearLayout.VERTICAL
-      setBackgroundColor(Color.WHITE)
-      addView(bar, LinearLayout.LayoutParams(MATCH_PARENT, WRAP_CONTENT))
-      addView(view, LinearLayout.LayoutParams(MATCH_PARENT, 0, 1f))
-      setOnApplyWindowInsetsListener { v, insets -> padBySystemBars(v, insets) }
-    }
-    val dialog = OverlayDialog(context, android.R.style.Theme_DeviceDefault_Light_NoActionBar) { goBack() }
-    dialog.setContentView(root)
-    dialog.window?.setLayout(MATCH_PARENT, MATCH_PARENT)
-    popup = Popup(dialog, view, tapPending = isUserGesture)
-    dialog.show()
-    return view
-  }
-
-  private fun closePopup() {
-    val shown = popup ?: return
-    popup = null
-    dismiss(shown.dialog, shown.webView)
-    shown.webView.destroy()
-    process.flushCookies()
   }
 
   /**
@@ -389,11 +236,6 @@ class WebViewOwner(
     return true
   }
 
-  private fun dismiss(dialog: OverlayDialog, content: View) {
-    dialog.dismiss()
-    (content.parent as? ViewGroup)?.removeView(content)
-  }
-
   private inner class MainClient : WebViewClient() {
     override fun onPageFinished(view: WebView?, url: String?) {
       report { listener.onPageFinished(url.orEmpty()) }
@@ -401,7 +243,7 @@ class WebViewOwner(
 
     override fun onReceivedError(view: WebView?, request: WebResourceRequest?, error: WebResourceError?) {
       if (request == null || error == null) return
-      if (request.isForMainFrame) endMainViewTaps()
+      if (request.isForMainFrame) taps.end()
       report {
         listener.onResourceError(
           ResourceError(
@@ -416,7 +258,7 @@ class WebViewOwner(
 
     override fun doUpdateVisitedHistory(view: WebView?, url: String?, isReload: Boolean) {
       if (url != null) pageUrl = url
-      endMainViewTaps()
+      taps.end()
       report { listener.onUrlChange(url.orEmpty(), isReload) }
     }
 
@@ -424,7 +266,6 @@ class WebViewOwner(
     // whose reload fails again.
     override fun shouldOverrideUrlLoading(view: WebView?, request: WebResourceRequest?): Boolean {
       if (request == null) return false
-      val taps = if (request.isForMainFrame) mainFrameTaps else subFrameTaps
       return decide(request, taps.tapped(request))
     }
 
@@ -442,7 +283,7 @@ class WebViewOwner(
   // main view's. Its progress and failures stay inside it: the engine shows its own error page.
   private inner class PopupClient : WebViewClient() {
     override fun doUpdateVisitedHistory(view: WebView?, url: String?, isReload: Boolean) {
-      val shown = popup?.takeIf { view != null && view === it.webView } ?: return
+      val shown = windows.shownWith(view) ?: return
       shown.tapPending = false
       shown.taps.end()
       report { listener.onUrlChange(url.orEmpty(), isReload) }
@@ -450,18 +291,18 @@ class WebViewOwner(
 
     override fun shouldOverrideUrlLoading(view: WebView?, request: WebResourceRequest?): Boolean {
       if (request == null) return false
-      val shown = popup?.takeIf { view != null && view === it.webView }
+      val shown = windows.shownWith(view)
       // The first navigation of a window that a tap opened carries that tap.
       val tapped = shown?.taps?.tapped(request, carried = shown.tapPending) ?: request.hasGesture()
       shown?.tapPending = false
       if (!decide(request, tapped)) return false
       // A window opened straight onto such a link has nothing of its own to show.
-      if (shown != null && view?.url.isNullOrEmpty()) closePopup()
+      if (shown != null && view?.url.isNullOrEmpty()) windows.close()
       return true
     }
 
     override fun onRenderProcessGone(view: WebView?, detail: RenderProcessGoneDetail?): Boolean {
-      if (view != null && view === popup?.webView) closePopup()
+      if (windows.shownWith(view) != null) windows.close()
       return true
     }
 
@@ -473,8 +314,7 @@ class WebViewOwner(
   private inner class ChromeClient : WebChromeClient() {
     override fun onProgressChanged(view: WebView?, newProgress: Int) {
       if (view !== webView) return
-      // The loads of the page and of its frames are over: so is any frame's navigation.
-      if (newProgress == 100) subFrameTaps.end()
+      if (newProgress == 100) taps.framesLoaded()
       report { listener.onProgress(newProgress) }
     }
 
@@ -484,7 +324,7 @@ class WebViewOwner(
       fileChooserParams: FileChooserParams?,
     ): Boolean {
       if (filePathCallback == null) return false
-      return showFileSelector(filePathCallback, fileChooserParams)
+      return fileRequests.show(filePathCallback, fileChooserParams)
     }
 
     override fun onPermissionRequest(request: PermissionRequest?) {
@@ -497,63 +337,22 @@ class WebViewOwner(
 
     override fun onShowCustomView(view: View?, callback: CustomViewCallback?) {
       if (view == null || callback == null) return
-      showFullScreen(view, callback)
+      fullScreen.show(view, callback)
     }
 
     override fun onHideCustomView() {
-      hideFullScreen()
+      fullScreen.hide()
     }
 
     override fun onCreateWindow(view: WebView?, isDialog: Boolean, isUserGesture: Boolean, resultMsg: Message?): Boolean {
       val transport = resultMsg?.obj as? WebView.WebViewTransport ?: return false
-      transport.webView = openPopup(isUserGesture)
+      transport.webView = openWindow(isUserGesture)
       resultMsg.sendToTarget()
       return true
     }
 
     override fun onCloseWindow(window: WebView?) {
-      if (window != null && window === popup?.webView) closePopup()
-    }
-  }
-
-  private companion object {
-    const val TAG = "WebViewOwner"
-
-    fun hideSystemBars(window: Window) {
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-        window.attributes = window.attributes.apply {
-          layoutInDisplayCutoutMode = WindowManager.LayoutParams.LAYOUT_IN_DISPLAY_CUTOUT_MODE_SHORT_EDGES
-        }
-      }
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
-        window.insetsController?.let {
-          it.hide(WindowInsets.Type.systemBars())
-          it.systemBarsBehavior = WindowInsetsController.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE
-        }
-      } else {
-        @Suppress("DEPRECATION")
-        window.decorView.systemUiVisibility = View.SYSTEM_UI_FLAG_FULLSCREEN or
-          View.SYSTEM_UI_FLAG_HIDE_NAVIGATION or
-          View.SYSTEM_UI_FLAG_IMMERSIVE_STICKY
-      }
-    }
-
-    fun padBySystemBars(view: View, insets: WindowInsets): WindowInsets {
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
-        val bars = insets.getInsets(
-          WindowInsets.Type.systemBars() or WindowInsets.Type.displayCutout() or WindowInsets.Type.ime(),
-        )
-        view.setPadding(bars.left, bars.top, bars.right, bars.bottom)
-      } else {
-        @Suppress("DEPRECATION")
-        view.setPadding(
-          insets.systemWindowInsetLeft,
-          insets.systemWindowInsetTop,
-          insets.systemWindowInsetRight,
-          insets.systemWindowInsetBottom,
-        )
-      }
-      return insets
+      if (windows.shownWith(window) != null) windows.close()
     }
   }
 }
