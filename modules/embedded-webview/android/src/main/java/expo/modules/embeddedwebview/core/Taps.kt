@@ -5,8 +5,9 @@ import android.webkit.WebResourceRequest
 /**
  * Whether the navigation under way came from a user gesture. A server redirect keeps the tap of
  * its navigation, and nothing else inherits it: the tap ends with the next navigation that the
- * engine asks about, and with [end] when its navigation is over, or when one begins that the
- * engine does not ask about (a POST, a load that the app starts).
+ * engine asks about, when that navigation is handed to the system or dropped, and with [end] when
+ * its navigation is over, or when one begins that the engine does not ask about (a POST, a load
+ * that the app starts).
  */
 internal class Taps {
   private var tapped = false
@@ -30,8 +31,8 @@ internal class MainViewTaps {
   private val mainFrame = Taps()
   private val subFrames = Taps()
 
-  fun tapped(request: WebResourceRequest): Boolean =
-    (if (request.isForMainFrame) mainFrame else subFrames).tapped(request)
+  /** The taps of the kind of frame that [request] navigates. */
+  fun of(request: WebResourceRequest): Taps = if (request.isForMainFrame) mainFrame else subFrames
 
   /**
    * The main frame shows a page or fails to, or the app loads one: no earlier navigation of the

@@ -230,8 +230,11 @@ class WebViewOwner(
    * or a frame in it cannot switch the user to another app unasked. Without one the
    * navigation is dropped and the page stays.
    */
-  private fun decide(request: WebResourceRequest, tapped: Boolean): Boolean {
+  private fun decide(request: WebResourceRequest, taps: Taps, carried: Boolean = false): Boolean {
+    val tapped = taps.tapped(request, carried)
     if (!isExternalUrl(request.url)) return false
+    // The navigation ends here: its tap counts for nothing after it.
+    taps.end()
     if (tapped) report { listener.onExternalNavigation(request.url.toString()) }
     return true
   }
@@ -266,7 +269,7 @@ class WebViewOwner(
     // whose reload fails again.
     override fun shouldOverrideUrlLoading(view: WebView?, request: WebResourceRequest?): Boolean {
       if (request == null) return false
-      return decide(request, taps.tapped(request))
+      return decide(request, taps.of(request))
     }
 
     override fun onRenderProcessGone(view: WebView?, detail: RenderProcessGoneDetail?): Boolean {
@@ -293,9 +296,9 @@ class WebViewOwner(
       if (request == null) return false
       val shown = windows.shownWith(view)
       // The first navigation of a window that a tap opened carries that tap.
-      val tapped = shown?.taps?.tapped(request, carried = shown.tapPending) ?: request.hasGesture()
+      val carried = shown?.tapPending == true
       shown?.tapPending = false
-      if (!decide(request, tapped)) return false
+      if (!decide(request, shown?.taps ?: Taps(), carried)) return false
       // A window opened straight onto such a link has nothing of its own to show.
       if (shown != null && view?.url.isNullOrEmpty()) windows.close()
       return true

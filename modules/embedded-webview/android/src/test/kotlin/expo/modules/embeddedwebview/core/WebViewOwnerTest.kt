@@ -310,6 +310,98 @@ class WebViewOwnerTest {
     }
   }
 
+  /** The main view and the window that its page opened last, in one of the table's runs. */
+  private class TapRun {
+    val harness = Harness()
+    var window: OpenedWindow? = null
+  }
+
+  // Asks the main view's client, or the window's, about [request]: only a web address loads.
+  private fun inMainView(request: WebResourceRequest): (TapRun) -> Unit = { run ->
+    val h = run.harness
+    assertEquals(request.url.toString(), request.url.scheme != "https", h.client.shouldOverrideUrlLoading(h.webView, request))
+  }
+
+  private fun inWindow(request: WebResourceRequest): (TapRun) -> Unit = { run ->
+    val window = checkNotNull(run.window) { "no window opened" }
+    assertEquals(request.url.toString(), request.url.scheme != "https", window.client.shouldOverrideUrlLoading(window.webView, request))
+  }
+
+  @Suppress("DEPRECATION") // the shadow's way to give the view a history
+  @Test
+  fun aTapEndsWithTheNavigationItStartedInTheMainViewAndInAWindow() {
+    val phone = "tel:+905551112233"
+    val page = "https://www.quelmora.com/ara"
+    val partner = "https://partner.example.com/"
+    val openWindow = { tapped: Boolean ->
+      { run: TapRun ->
+        run.window = run.harness.openWindow(isUserGesture = tapped).also {
+          it.webView.loadUrl(partner)
+          shadowOf(it.webView).setCanGoBack(true)
+        }
+      }
+    }
+    class Case(val name: String, val steps: List<(TapRun) -> Unit>, val handedOut: List<String>)
+    val cases = listOf(
+      Case(
+        "a script's redirect after a tapped link was handed out",
+        listOf(inMainView(tap(phone)), inMainView(request("whatsapp://send?phone=1", isRedirect = true))),
+        listOf(phone),
+      ),
+      Case(
+        "a frame's redirect after a tapped link in a frame was handed out",
+        listOf(
+          inMainView(tap("mailto:destek@quelmora.com", isForMainFrame = false)),
+          inMainView(request("sms:+905551112233", isForMainFrame = false, isRedirect = true)),
+        ),
+        listOf("mailto:destek@quelmora.com"),
+      ),
+      Case(
+        "a window's redirect after a tapped link in it was handed out",
+        listOf(openWindow(false), inWindow(tap(phone)), inWindow(request("whatsapp://send?phone=1", isRedirect = true))),
+        listOf(phone),
+      ),
+      Case(
+        "a frame's redirect after the app loads a page",
+        listOf(
+          inMainView(tap("https://frame.example.org/", isForMainFrame = false)),
+          { run -> run.harness.owner.loadUrl("https://www.quelmora.com/") },
+          inMainView(request(phone, isForMainFrame = false, isRedirect = true)),
+        ),
+        emptyList(),
+      ),
+      Case(
+        "a redirect after the main frame failed to load",
+        listOf(
+          inMainView(tap(page)),
+          { run -> run.harness.client.onReceivedError(run.harness.webView, request(page), resourceError(-2, "net::ERR_NAME_NOT_RESOLVED")) },
+          inMainView(request(phone, isRedirect = true)),
+        ),
+        emptyList(),
+      ),
+      Case(
+        "a redirect after the app stepped back",
+        listOf(inMainView(tap(page)), { run -> run.harness.owner.goBack() }, inMainView(request(phone, isRedirect = true))),
+        emptyList(),
+      ),
+      Case(
+        "a window's script after the tap that opened it went to its first page",
+        listOf(openWindow(true), inWindow(request(partner)), inWindow(request("sms:+905551112233"))),
+        emptyList(),
+      ),
+      Case(
+        "a window's redirect after the app stepped back in it",
+        listOf(openWindow(false), inWindow(tap("https://partner.example.com/form")), { run -> run.harness.owner.goBack() }, inWindow(request(phone, isRedirect = true))),
+        emptyList(),
+      ),
+    )
+    for (case in cases) {
+      val run = TapRun()
+      for (step in case.steps) step(run)
+      assertEquals(case.name, case.handedOut.map { ExternalNavigation(it) }, run.harness.listener.events.filterIsInstance<ExternalNavigation>())
+    }
+  }
+
   @Test
   fun theLossOfThePagesRendererIsAFailedPageLoadAndRetryLoadsItIntoANewWebView() {
     val harness = Harness()
