@@ -57,6 +57,7 @@ class WebViewOwner(
   }
 
   private fun setUp(view: WebView, supportMultipleWindows: Boolean, client: WebViewClient) {
+    process.webViewMade()
     configure(view, supportMultipleWindows)
     view.webViewClient = client
     view.webChromeClient = chromeClient

@@ -1,5 +1,7 @@
 package expo.modules.embeddedwebview.core
 
+import android.util.AndroidRuntimeException
+import android.util.Log
 import android.webkit.CookieManager
 import android.webkit.WebView
 
@@ -12,6 +14,14 @@ class WebViewProcess(private val cookieManager: () -> CookieManager = { CookieMa
   // What the process last told the engine's timers; they run at start.
   private var timersPaused = false
 
+  // Whether the engine is loaded: a web view was made in the process.
+  private var engineLoaded = false
+
+  /** A web view was made: the engine is loaded. */
+  fun webViewMade() {
+    engineLoaded = true
+  }
+
   /** Pauses or resumes the timers of every web view of the process, through [webView]. */
   fun setTimersPaused(webView: WebView, paused: Boolean) {
     if (paused == timersPaused) return
@@ -22,9 +32,18 @@ class WebViewProcess(private val cookieManager: () -> CookieManager = { CookieMa
   /**
    * Writes the cookies to disk now. The engine does so by itself only from time to time, and a
    * process that the system ends in the background would lose the session's cookie.
+   *
+   * Before any web view there are no cookies to write, and asking for the store would load the
+   * engine. While the system's WebView package is missing or being updated the store cannot be
+   * had: the engine writes the cookies itself later.
    */
   fun flushCookies() {
-    cookieManager().flush()
+    if (!engineLoaded) return
+    try {
+      cookieManager().flush()
+    } catch (e: AndroidRuntimeException) {
+      Log.w(LOG_TAG, "The cookies could not be written out now", e)
+    }
   }
 
   companion object {

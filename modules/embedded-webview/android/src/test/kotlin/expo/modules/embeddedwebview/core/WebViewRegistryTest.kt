@@ -2,6 +2,7 @@ package expo.modules.embeddedwebview.core
 
 import android.app.Activity
 import android.content.ContextWrapper
+import android.util.AndroidRuntimeException
 import android.webkit.WebView
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
@@ -186,6 +187,37 @@ class WebViewRegistryTest {
 
     assertEquals("the process's timers", "resume", engine.timers)
     assertEquals(true, made.last().running)
+  }
+
+  @Test
+  fun theCookieStoreIsAskedForOnlyOnceAWebViewExistsAndAnEngineBeingUpdatedEndsNothing() {
+    // Asking for the cookie store loads the engine, inside onPause: not before a web view did.
+    val asked = mutableListOf<String>()
+    val process = WebViewProcess { asked += "cookie store"; engine.cookies }
+    val registry = WebViewRegistry(process) { activity, options, listener ->
+      WebViewOwner(activity, options, listener, process) { engine.webView(it) }
+    }
+    registry.pause()
+    registry.resume()
+    assertEquals("before any web view", emptyList<String>(), asked + engine.log)
+    registry.create(1, startActivity().get(), APP_OPTIONS, listener)
+    registry.pause()
+    assertEquals("once one exists", listOf("cookie store", "flush cookies"), asked + engine.log)
+
+    // The system's WebView package is being updated: the engine can be reached no more.
+    val updating = WebViewProcess { throw AndroidRuntimeException("Failed to load WebView provider: No WebView installed") }
+    val owner = WebViewOwner(startActivity().get(), APP_OPTIONS, listener, updating) { engine.webView(it) }
+    val ways = listOf<Pair<String, () -> Unit>>(
+      "the app went to the background" to { WebViewRegistry(updating).pause() },
+      "a web view was destroyed" to { owner.destroy() },
+    )
+    for ((name, way) in ways) {
+      try {
+        way()
+      } catch (e: AndroidRuntimeException) {
+        throw AssertionError("$name: the engine's failure left the call", e)
+      }
+    }
   }
 
   @Test
