@@ -66,10 +66,8 @@ class EmbeddedWebViewModule : Module() {
       argument { webViews.owner(id).answerFileSelection(requestId, uris) }
     }.runOnQueue(Queues.MAIN)
 
-    OnActivityEntersBackground { webViews.pause() }
-
-    OnActivityEntersForeground { webViews.resume() }
-
+    // The web views follow their activities' starts and stops themselves: Expo's background
+    // event comes with onPause, which an activity in sight also gets in split screen.
     OnActivityDestroys { webViews.releaseDestroyedActivities() }
 
     // The module may be destroyed off the main thread; web views must be touched on it.

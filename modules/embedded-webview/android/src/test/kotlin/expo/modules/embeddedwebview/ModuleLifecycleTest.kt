@@ -25,10 +25,16 @@ class ModuleLifecycleTest {
     module.webViews.create(1, activity.get(), APP_OPTIONS, RecordingListener())
     val webView = shadowOf(module.webViews.owner(1).webView)
 
+    // Paused while still in sight, as in split screen up to Android 9: Expo posts its event.
+    activity.pause()
     holder.post(EventName.ACTIVITY_ENTERS_BACKGROUND)
-    assertEquals("paused", true to false, webView.wasOnPauseCalled() to webView.wasOnResumeCalled())
+    assertEquals("paused in sight", false, webView.wasOnPauseCalled())
+    activity.stop()
+    assertEquals("out of sight", true to false, webView.wasOnPauseCalled() to webView.wasOnResumeCalled())
+    activity.start()
+    activity.resume()
     holder.post(EventName.ACTIVITY_ENTERS_FOREGROUND)
-    assertEquals("resumed", true, webView.wasOnResumeCalled())
+    assertEquals("in sight again", true, webView.wasOnResumeCalled())
 
     activity.pause().stop().destroy()
     holder.post(EventName.ACTIVITY_DESTROYS)

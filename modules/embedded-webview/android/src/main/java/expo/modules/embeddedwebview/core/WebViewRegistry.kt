@@ -1,13 +1,15 @@
 package expo.modules.embeddedwebview.core
 
 import android.app.Activity
+import android.app.Application
 import android.content.Context
 import android.content.ContextWrapper
+import android.os.Bundle
 
 /**
  * The web views of the app by the ids that their controllers choose, and the frames that show
  * them. A frame names the id it shows; the web view comes to it whenever both exist, in either
- * order. Main thread only.
+ * order. The web views rest while none of the app's activities is in sight. Main thread only.
  */
 class WebViewRegistry(
   private val process: WebViewProcess = WebViewProcess.shared,
@@ -18,8 +20,38 @@ class WebViewRegistry(
   private val frames = HashMap<Int, WebViewFrame>()
   private var paused = false
 
+  // The app's activities in sight: started and not yet stopped. A paused activity may still be in
+  // sight (split screen and the other multi-window modes up to Android 9 pause every activity but
+  // the focused one), and its page must go on; a stopped one is not.
+  private val inSight = HashSet<Activity>()
+  private var watched: Application? = null
+  private val visibility = object : Application.ActivityLifecycleCallbacks {
+    override fun onActivityStarted(activity: Activity) {
+      inSight += activity
+      resume()
+    }
+
+    override fun onActivityStopped(activity: Activity) {
+      inSight -= activity
+      if (inSight.isEmpty()) pause()
+    }
+
+    override fun onActivityDestroyed(activity: Activity) {
+      inSight -= activity
+    }
+
+    override fun onActivityCreated(activity: Activity, savedInstanceState: Bundle?) {}
+
+    override fun onActivityResumed(activity: Activity) {}
+
+    override fun onActivityPaused(activity: Activity) {}
+
+    override fun onActivitySaveInstanceState(activity: Activity, outState: Bundle) {}
+  }
+
   fun create(id: Int, activity: Activity, options: WebViewOptions, listener: WebViewOwnerListener) {
     require(id !in owners) { "A web view with id $id exists already" }
+    watch(activity.application)
     val owner = newOwner(activity, options, listener)
     if (paused) owner.pause() else owner.resume()
     owners[id] = owner
@@ -46,6 +78,14 @@ class WebViewRegistry(
     frame.show(null)
   }
 
+  // From the first web view on, the activities' starts and stops pause and resume the web views.
+  private fun watch(application: Application) {
+    if (watched === application) return
+    watched?.unregisterActivityLifecycleCallbacks(visibility)
+    application.registerActivityLifecycleCallbacks(visibility)
+    watched = application
+  }
+
   /** The app went to the background, where the system may end its process at any time. */
   fun pause() {
     paused = true
@@ -69,6 +109,9 @@ class WebViewRegistry(
   }
 
   fun destroyAll() {
+    watched?.unregisterActivityLifecycleCallbacks(visibility)
+    watched = null
+    inSight.clear()
     owners.values.forEach { it.destroy() }
     owners.clear()
     frames.values.forEach { it.show(null) }

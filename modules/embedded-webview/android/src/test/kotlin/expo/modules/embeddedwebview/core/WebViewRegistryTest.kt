@@ -172,6 +172,27 @@ class WebViewRegistryTest {
   }
 
   @Test
+  fun theWebViewsRunWhileTheirActivityIsInSightAndRestOnceItIsStopped() {
+    val controller = startActivity()
+    registry.create(1, controller.get(), APP_OPTIONS, listener)
+    fun states() = made.map { it.running } to engine.log.toList()
+
+    class Step(val name: String, val action: () -> Unit, val running: Boolean, val log: List<String>)
+    val steps = listOf(
+      // Split screen or another multi-window mode up to Android 9: the other app has the focus.
+      Step("paused, still in sight", { controller.pause() }, true, emptyList()),
+      Step("resumed", { controller.resume() }, true, emptyList()),
+      Step("in the background", { controller.pause().stop() }, false, listOf("flush cookies")),
+      Step("in sight again, not yet resumed", { controller.start() }, true, listOf("flush cookies")),
+      Step("paused in sight again", { controller.resume().pause() }, true, listOf("flush cookies")),
+    )
+    for (step in steps) {
+      step.action()
+      assertEquals(step.name, listOf(step.running) to step.log, states())
+    }
+  }
+
+  @Test
   fun aWebViewMadeAfterItsActivityWasRecreatedInTheBackgroundRuns() {
     // The activity is paused, destroyed with the old screen's web view (a change of locale, font
     // or display size, or "Don't keep activities"), and resumed anew while no web view exists;
