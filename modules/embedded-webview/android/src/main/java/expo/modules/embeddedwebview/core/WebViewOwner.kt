@@ -50,6 +50,11 @@ class WebViewOwner(
   private var pageUrl: String? = null
   private var pageLost = false
 
+  // The page whose renderer the system reclaimed is being brought back; it waits for the app to
+  // be in sight again while pending.
+  private var restoring = false
+  private var restorePending = false
+
   private val taps = MainViewTaps()
 
   init {
@@ -75,12 +80,14 @@ class WebViewOwner(
     require(!Uri.parse(url).scheme.isNullOrEmpty()) { "Missing scheme in URL: $url" }
     pageUrl = url
     pageLost = false
+    stopRestoring()
     taps.end()
     webView.loadUrl(url)
   }
 
   /** Reloads the page; after its renderer had gone, loads it into the new web view. */
   fun reload() {
+    stopRestoring()
     taps.end()
     val lost = pageUrl
     if (pageLost && lost != null) {
@@ -140,6 +147,7 @@ class WebViewOwner(
     paused = false
     webView.onResume()
     windows.shown?.webView?.onResume()
+    if (restorePending) restoreLostPage()
   }
 
   /** Closes the windows above the app, cancels open file requests and destroys the web view. */
@@ -155,9 +163,15 @@ class WebViewOwner(
   /**
    * The renderer of the page crashed or the system stopped it to reclaim memory; the web view
    * can do nothing more. This is the one case where a web view is created again in a run: a
-   * new one takes the dead one's place, and the page's loss is reported as a failed load of
-   * the main frame, so that the app shows its connection-problem screen and its retry
-   * ([reload]) loads the page again.
+   * new one takes the dead one's place.
+   *
+   * A page whose renderer the system reclaimed (common in the background on a phone short of
+   * memory) comes back by itself, as a browser's tab does: it loads into the new web view at
+   * once, or once the app is in sight again, so that a page reclaimed in the background does not
+   * load there again and again. A crash, and a page lost again before it was back, are reported
+   * as a failed load of the main frame instead, so that the app shows its connection-problem
+   * screen and its retry ([reload]) loads the page again: a page that crashes its renderer
+   * cannot load in a loop.
    */
   private fun replaceDeadWebView(dead: WebView, detail: RenderProcessGoneDetail?) {
     fullScreen.exit()
@@ -177,7 +191,14 @@ class WebViewOwner(
     dead.destroy()
     process.flushCookies()
     pageLost = true
-    val description = if (detail?.didCrash() == false) {
+    val reclaimed = detail?.didCrash() == false
+    if (reclaimed && pageUrl != null && !restoring) {
+      restoring = true
+      if (paused) restorePending = true else restoreLostPage()
+      return
+    }
+    stopRestoring()
+    val description = if (reclaimed) {
       "The page's renderer was stopped by the system"
     } else {
       "The page's renderer crashed"
@@ -185,6 +206,18 @@ class WebViewOwner(
     report {
       listener.onResourceError(ResourceError(pageUrl.orEmpty(), description, WebViewClient.ERROR_UNKNOWN, isForMainFrame = true))
     }
+  }
+
+  private fun restoreLostPage() {
+    restorePending = false
+    val url = pageUrl ?: return
+    pageLost = false
+    webView.loadUrl(url)
+  }
+
+  private fun stopRestoring() {
+    restoring = false
+    restorePending = false
   }
 
   @Suppress("DEPRECATION")
@@ -242,6 +275,8 @@ class WebViewOwner(
 
   private inner class MainClient : WebViewClient() {
     override fun onPageFinished(view: WebView?, url: String?) {
+      // A page being brought back is back, or failed to come back.
+      restoring = false
       report { listener.onPageFinished(url.orEmpty()) }
     }
 

@@ -403,7 +403,7 @@ class WebViewOwnerTest {
   }
 
   @Test
-  fun theLossOfThePagesRendererIsAFailedPageLoadAndRetryLoadsItIntoANewWebView() {
+  fun aCrashOfThePagesRendererIsAFailedPageLoadAndRetryLoadsItIntoANewWebView() {
     val harness = Harness()
     val frame = WebViewFrame(harness.activity)
     frame.show(harness.webView)
@@ -416,9 +416,9 @@ class WebViewOwnerTest {
     harness.listener.events.clear()
 
     // It can happen again to the web view that took the place of the dead one.
-    for ((round, didCrash) in listOf(true, false).withIndex()) {
+    for (round in 0..1) {
       val dead = harness.webView
-      assertTrue("the app survives", harness.killRenderer(didCrash))
+      assertTrue("the app survives", harness.killRenderer(didCrash = true))
       val fresh = harness.webView
       assertNotSame(dead, fresh)
       assertTrue(shadowOf(dead).wasDestroyCalled())
@@ -444,6 +444,49 @@ class WebViewOwnerTest {
     // The new web view's clients report as the first one's did.
     harness.client.onPageFinished(harness.webView, "https://www.quelmora.com/hesap")
     assertEquals(listOf(PageFinished("https://www.quelmora.com/hesap")), harness.listener.events)
+  }
+
+  @Test
+  fun aPageWhoseRendererTheSystemReclaimedComesBackByItselfOnceInSight() {
+    val page = "https://www.quelmora.com/hesap"
+    fun shownPage(): Harness = Harness().also {
+      WebViewFrame(it.activity).show(it.webView)
+      it.owner.loadUrl("https://www.quelmora.com")
+      it.client.doUpdateVisitedHistory(it.webView, page, false)
+      it.listener.events.clear()
+    }
+    fun loaded(harness: Harness) = shadowOf(harness.webView).lastLoadedUrl
+
+    // In sight: at once, into the new web view, whose load the screen then follows.
+    val inSight = shownPage()
+    val dead = inSight.webView
+    assertTrue(inSight.killRenderer(didCrash = false))
+    assertNotSame(dead, inSight.webView)
+    assertEquals("in sight", page to emptyList<Event>(), loaded(inSight) to inSight.listener.events)
+
+    // In the background, where the system reclaims it again and again: once the app is back.
+    val behind = shownPage()
+    behind.owner.pause()
+    behind.killRenderer(didCrash = false)
+    assertEquals("in the background", null to emptyList<Event>(), loaded(behind) to behind.listener.events)
+    behind.owner.resume()
+    assertEquals("back in sight", page to emptyList<Event>(), loaded(behind) to behind.listener.events)
+
+    // Reclaimed again once the page was back: back again.
+    inSight.client.onPageFinished(inSight.webView, page)
+    inSight.listener.events.clear()
+    inSight.killRenderer(didCrash = false)
+    assertEquals("once more", page to emptyList<Event>(), loaded(inSight) to inSight.listener.events)
+
+    // Reclaimed again before it was back: the page cannot come back, and the app shows why; its
+    // retry loads the page.
+    inSight.killRenderer(didCrash = false)
+    assertEquals("lost again before it was back", 1, inSight.listener.events.size)
+    val failure = (inSight.listener.events.single() as Failure).error
+    assertEquals(page to true, failure.url to failure.isForMainFrame)
+    assertEquals(null, loaded(inSight))
+    inSight.owner.reload()
+    assertEquals(page, loaded(inSight))
   }
 
   @Test
