@@ -258,22 +258,39 @@ class WebViewOwner(
   }
 
   /**
-   * Decides a navigation of [request]: true when the web view must not load it. Web
-   * navigations all happen. Those that the engine cannot load never do, and go to the system
-   * instead, but only on a user gesture (a tap whose link a server redirects counts): a page
-   * or a frame in it cannot switch the user to another app unasked. Without one the
-   * navigation is dropped and the page stays.
+   * Decides a navigation of [request] in [view]: true when the web view must not load it. Web
+   * navigations all happen; one of the top-level page to an `http:` URL is made over HTTPS
+   * instead, as the same navigation. Those that the engine cannot load never do, and go to the
+   * system instead, but only on a user gesture (a tap whose link a server redirects counts): a
+   * page or a frame in it cannot switch the user to another app unasked. Without one the
+   * navigation is dropped and the page stays; [notLoaded] runs either way.
    */
-  private fun decide(request: WebResourceRequest, taps: Taps, carried: Boolean = false): Boolean {
+  private fun decide(
+    view: WebView?,
+    request: WebResourceRequest,
+    taps: Taps,
+    upgrades: HttpsUpgrades,
+    carried: Boolean = false,
+    notLoaded: () -> Unit = {},
+  ): Boolean {
     val tapped = taps.tapped(request, carried)
+    val https = if (view != null) upgrades.of(request) else null
+    if (https != null) {
+      // Its tap goes on with it, as with a redirect.
+      view?.loadUrl(https)
+      return true
+    }
     if (!isExternalUrl(request.url)) return false
     // The navigation ends here: its tap counts for nothing after it.
     taps.end()
     if (tapped) report { listener.onExternalNavigation(request.url.toString()) }
+    notLoaded()
     return true
   }
 
   private inner class MainClient : WebViewClient() {
+    private val upgrades = HttpsUpgrades()
+
     override fun onPageFinished(view: WebView?, url: String?) {
       // A page being brought back is back, or failed to come back.
       restoring = false
@@ -305,7 +322,7 @@ class WebViewOwner(
     // whose reload fails again.
     override fun shouldOverrideUrlLoading(view: WebView?, request: WebResourceRequest?): Boolean {
       if (request == null) return false
-      return decide(request, taps.of(request))
+      return decide(view, request, taps.of(request), upgrades)
     }
 
     override fun onRenderProcessGone(view: WebView?, detail: RenderProcessGoneDetail?): Boolean {
@@ -321,6 +338,8 @@ class WebViewOwner(
   // A page-opened window reports its URL changes, so that its links are handed off like the
   // main view's. Its progress and failures stay inside it: the engine shows its own error page.
   private inner class PopupClient : WebViewClient() {
+    private val upgrades = HttpsUpgrades()
+
     override fun doUpdateVisitedHistory(view: WebView?, url: String?, isReload: Boolean) {
       val shown = windows.shownWith(view) ?: return
       shown.tapPending = false
@@ -334,10 +353,10 @@ class WebViewOwner(
       // The first navigation of a window that a tap opened carries that tap.
       val carried = shown?.tapPending == true
       shown?.tapPending = false
-      if (!decide(request, shown?.taps ?: Taps(), carried)) return false
-      // A window opened straight onto such a link has nothing of its own to show.
-      if (shown != null && view?.url.isNullOrEmpty()) windows.close()
-      return true
+      return decide(shown?.webView, request, shown?.taps ?: Taps(), upgrades, carried) {
+        // A window opened straight onto such a link has nothing of its own to show.
+        if (shown != null && view?.url.isNullOrEmpty()) windows.close()
+      }
     }
 
     override fun onRenderProcessGone(view: WebView?, detail: RenderProcessGoneDetail?): Boolean {

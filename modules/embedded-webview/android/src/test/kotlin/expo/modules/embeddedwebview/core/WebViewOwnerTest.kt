@@ -214,7 +214,6 @@ class WebViewOwnerTest {
     val web = listOf(
       "https://www.quelmora.com/x",
       "https://api.whatsapp.com/send?phone=1",
-      "http://example.org/",
       "about:blank",
       "data:text/html,hi",
       "blob:https://www.quelmora.com/0f1e",
@@ -224,6 +223,67 @@ class WebViewOwnerTest {
       assertFalse(url, harness.client.shouldOverrideUrlLoading(harness.webView, request(url)))
     }
     assertEquals(emptyList<Event>(), harness.listener.events)
+  }
+
+  @Test
+  fun aTopLevelNavigationToAnHttpUrlIsMadeOverHttpsInTheMainViewAndInAWindow() {
+    class Case(val url: String, val upgraded: String?, val isForMainFrame: Boolean = true)
+    val cases = listOf(
+      Case("http://example.org/a/b?q=1&r=%C4%9F#c", "https://example.org/a/b?q=1&r=%C4%9F#c"),
+      Case("http://example.org:80/", "https://example.org/"),
+      Case("http://example.org:8080/x", "https://example.org:8080/x"),
+      Case("http://example.org:180/", "https://example.org:180/"),
+      Case("HTTP://example.org/", "https://example.org/"),
+      Case("http://ad:80@example.org:80/", "https://ad:80@example.org/"),
+      Case("http://[2001:db8::80]/", "https://[2001:db8::80]/"),
+      Case("http://[2001:db8::1]:80/", "https://[2001:db8::1]/"),
+      Case("http://api.whatsapp.com/send?phone=905551112233", "https://api.whatsapp.com/send?phone=905551112233"),
+      // A frame's page keeps the engine's own refusal of cleartext.
+      Case("http://frame.example.org/", null, isForMainFrame = false),
+      Case("https://example.org/", null),
+      Case("data:text/html,http://example.org/", null),
+    )
+    for (inWindow in listOf(false, true)) {
+      for (case in cases) {
+        val name = "${case.url} in ${if (inWindow) "a window" else "the main view"}"
+        val harness = Harness()
+        val window = if (inWindow) harness.openWindow().also { it.webView.loadUrl("https://partner.example.com/") } else null
+        val view = window?.webView ?: harness.webView
+        val client = window?.client ?: harness.client
+        val before = shadowOf(view).lastLoadedUrl
+        val overridden = client.shouldOverrideUrlLoading(view, request(case.url, case.isForMainFrame))
+        assertEquals(name, case.upgraded != null, overridden)
+        assertEquals(name, case.upgraded ?: before, shadowOf(view).lastLoadedUrl)
+        window?.let { assertTrue("$name: the window stays", it.dialog.isShowing) }
+        assertEquals(name, emptyList<Event>(), harness.listener.events)
+      }
+    }
+  }
+
+  @Test
+  fun anHttpsUpgradeKeepsTheTapAndEndsWhereTheServerSendsItBackToHttp() {
+    val harness = Harness()
+    val client = harness.client
+    fun loaded() = shadowOf(harness.webView).lastLoadedUrl
+
+    // The upgraded load goes on as the tapped navigation: its server's redirect still counts.
+    assertTrue(client.shouldOverrideUrlLoading(harness.webView, tap("http://partner.example.com/ara")))
+    assertTrue(client.shouldOverrideUrlLoading(harness.webView, request("tel:+905551112233", isRedirect = true)))
+    assertEquals(listOf(ExternalNavigation("tel:+905551112233")), harness.listener.events)
+
+    // A server that answers its https address with a redirect to the http one: the upgrade is made
+    // once, then the engine refuses the cleartext load as without it.
+    assertTrue(client.shouldOverrideUrlLoading(harness.webView, request("http://old.example.org/")))
+    assertEquals("https://old.example.org/", loaded())
+    assertFalse("sent back to http", client.shouldOverrideUrlLoading(harness.webView, request("http://old.example.org/", isRedirect = true)))
+
+    // Nor can a chain of new addresses make it load for ever: no more upgrades than the engine
+    // follows redirects.
+    assertTrue(client.shouldOverrideUrlLoading(harness.webView, request("http://old.example.org/0")))
+    val upgrades = (1..30).count { client.shouldOverrideUrlLoading(harness.webView, request("http://old.example.org/$it", isRedirect = true)) }
+    assertEquals(19, upgrades)
+    // A navigation of its own begins afresh.
+    assertTrue("afresh", client.shouldOverrideUrlLoading(harness.webView, request("http://old.example.org/")))
   }
 
   /** Something other than a navigation's decision that happens between the table's navigations. */
