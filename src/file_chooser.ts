@@ -1,6 +1,7 @@
 import * as DocumentPicker from 'expo-document-picker';
+import { Directory, File, Paths } from 'expo-file-system';
 
-import { pathFromFileUri } from './file_uri';
+import { fileUriFromPath, pathFromFileUri } from './file_uri';
 
 export interface FileChooserSettings {
   /** A MIME type pattern; "*\/*" takes any file. */
@@ -19,16 +20,106 @@ export interface PickedFile {
   path?: string;
 }
 
-/** Lets the user pick files. Answers null when the user cancels. */
-export async function pickFiles(settings: FileChooserSettings): Promise<PickedFile[] | null> {
-  // The document picker neither compresses media nor filters by extension; it copies the
-  // picked file into the app's cache, so that a local path exists.
+/** Told true while the picked files are being copied, and false once that is over. */
+export type CopyingListener = (copying: boolean) => void;
+
+/** The app's own folder in the cache: the copies of picked files, one folder for each. */
+export const COPIES_FOLDER = 'picked';
+
+/** The longest file name, in UTF-8 bytes, that the phone's file systems take. */
+const NAME_MAX = 255;
+
+// Folders whose copies are being made: removing the earlier copies keeps them.
+const filling = new Set<string>();
+
+/**
+ * Lets the user pick files. Answers null when the user cancels. Each picked file is copied
+ * into the app's cache under its own name, so that a local path exists and the page uploads
+ * it under the name the user knows; the copies of earlier picks are removed first.
+ */
+export async function pickFiles(
+  settings: FileChooserSettings,
+  onCopying: CopyingListener = () => {},
+): Promise<PickedFile[] | null> {
+  // The document picker neither compresses media nor filters by extension. Its own copy would
+  // be made on the UI thread, under a generated name: it hands back the document itself (a
+  // content: URI) and its display name instead, and the copy is made here, off that thread.
   const result = await DocumentPicker.getDocumentAsync({
     type: settings.type,
     multiple: settings.allowMultiple,
-    copyToCacheDirectory: true,
+    copyToCacheDirectory: false,
     base64: settings.withData,
   });
   if (result.canceled) return null;
-  return result.assets.map((asset) => ({ path: pathFromFileUri(asset.uri) }));
+  // Done when it returns: the file system's calls in it are synchronous.
+  void removeEarlierCopies();
+  onCopying(true);
+  try {
+    const picked: PickedFile[] = [];
+    for (const asset of result.assets) picked.push(await copyIntoCache(asset));
+    return picked;
+  } finally {
+    onCopying(false);
+  }
+}
+
+/**
+ * Removes the copies of earlier picks, all but those being made: at the app's start and at
+ * each pick. A failure ends as the returned promise's, which no one waits for.
+ */
+export async function removeEarlierCopies(): Promise<void> {
+  const folder = new Directory(fileUriFromPath(copiesPath()));
+  if (!folder.exists) return;
+  for (const entry of folder.list()) {
+    if (!filling.has(entry.name)) entry.delete();
+  }
+}
+
+async function copyIntoCache(asset: DocumentPicker.DocumentPickerAsset): Promise<PickedFile> {
+  const id = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
+  const folderPath = `${copiesPath()}/${id}`;
+  const folder = new Directory(fileUriFromPath(folderPath));
+  const path = `${folderPath}/${fileNameOf(asset.name)}`;
+  filling.add(id);
+  try {
+    folder.create({ intermediates: true });
+    // The asynchronous copy runs on the file system's own threads.
+    await new File(asset.uri).copy(new File(fileUriFromPath(path)));
+    return { path };
+  } catch (failure) {
+    // What was copied of it goes; what cannot go now, the next pick or start removes.
+    try {
+      if (folder.exists) folder.delete();
+    } catch {}
+    throw failure;
+  } finally {
+    filling.delete(id);
+  }
+}
+
+function copiesPath(): string {
+  const cache = pathFromFileUri(Paths.cache.uri);
+  if (cache === undefined) throw new Error(`The cache is not a local folder: ${Paths.cache.uri}`);
+  return `${cache.replace(/\/+$/, '')}/${COPIES_FOLDER}`;
+}
+
+/**
+ * The name under which a document of display name `name` is copied: the name itself, as one
+ * path segment that the file system takes. A "/" or NUL becomes "_"; a name of no segment
+ * ("", ".", "..") becomes "file"; one too long for the file system loses the end of its base,
+ * not its extension.
+ */
+export function fileNameOf(name: string | null | undefined): string {
+  const segment = (name ?? '').replace(/[/\0]/g, '_');
+  if (segment === '' || segment === '.' || segment === '..') return 'file';
+  if (utf8Length(segment) <= NAME_MAX) return segment;
+  const dot = segment.lastIndexOf('.');
+  const extension = dot > 0 && segment.length - dot <= 16 ? segment.slice(dot) : '';
+  const base = Array.from(segment.slice(0, segment.length - extension.length));
+  while (base.length > 0 && utf8Length(base.join('') + extension) > NAME_MAX) base.pop();
+  return base.join('') + extension;
+}
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
 }

@@ -79,6 +79,7 @@ export class _WebViewState extends PureComponent<object, State> {
   state: State = { isLoading: true, error: undefined };
   readonly _controller: WebViewController;
   private readonly _errorScreen = createRef<ErrorScreenHandle>();
+  private readonly _copyOverlay = createRef<CopyOverlay>();
 
   constructor(props: object) {
     super(props);
@@ -152,9 +153,15 @@ export class _WebViewState extends PureComponent<object, State> {
   }
 
   _androidFilePicker = async (_request: FileSelectionParams): Promise<string[]> => {
-    const files = await pickFiles(FILE_CHOOSER_SETTINGS);
+    const files = await pickFiles(FILE_CHOOSER_SETTINGS, this._showCopying);
     const path = files?.length === 1 ? files[0].path : undefined;
     return path === undefined ? [] : [fileUriFromPath(path)];
+  };
+
+  // While the picked file is copied, the loading overlay shows over everything; a file selection
+  // leaves the screen's state as it was.
+  _showCopying = (copying: boolean): void => {
+    this._copyOverlay.current?.setCopying(copying);
   };
 
   // The error screen, once it is on top, is read out and takes the keyboard focus; the page
@@ -185,6 +192,7 @@ export class _WebViewState extends PureComponent<object, State> {
           </Layer>
         )}
         {isLoading && <LoadingOverlay />}
+        <CopyOverlay ref={this._copyOverlay} />
       </View>
     );
   }
@@ -219,13 +227,26 @@ function Layer({ covered, children }: { covered: boolean; children: ReactNode })
   );
 }
 
+/** The loading overlay while a picked file is copied into the cache; shown by `setCopying`. */
+class CopyOverlay extends PureComponent<object, { copying: boolean }> {
+  state = { copying: false };
+
+  setCopying(copying: boolean): void {
+    this.setState({ copying });
+  }
+
+  render() {
+    return this.state.copying ? <LoadingOverlay testID="copy-overlay" /> : null;
+  }
+}
+
 const ICON_WIDTH = 100;
 
-function LoadingOverlay() {
+function LoadingOverlay({ testID = 'loading-overlay' }: { testID?: string }) {
   const theme = useTheme();
   const { width, height } = Asset.fromModule(icon);
   return (
-    <View testID="loading-overlay" aria-busy style={[StyleSheet.absoluteFill, styles.overlay]}>
+    <View testID={testID} aria-busy style={[StyleSheet.absoluteFill, styles.overlay]}>
       <Image
         testID="loading-icon"
         source={icon}

@@ -1,10 +1,14 @@
+import { act, screen } from '@testing-library/react-native';
+
 import { pickFiles } from '../src/file_chooser';
-import { renderScreen } from './support/render_screen';
+import { renderScreen, shown } from './support/render_screen';
 
 jest.mock('../src/url_opener', () => ({ openUrl: jest.fn(async () => true) }));
 jest.mock('../src/file_chooser', () => ({ pickFiles: jest.fn() }));
 
 const chooser = pickFiles as jest.MockedFunction<typeof pickFiles>;
+const copyOverlayShown = () =>
+  screen.queryByTestId('copy-overlay', { includeHiddenElements: true }) !== null;
 beforeEach(() => chooser.mockReset());
 
 describe('answering a page that asks for a file', () => {
@@ -16,6 +20,7 @@ describe('answering a page that asks for a file', () => {
     ['several files', [{ path: '/cache/a.pdf' }, { path: '/cache/b.pdf' }], null],
     ['one file', [{ path: '/data/user/0/com.quelmora.app/cache/rapor.pdf' }], ['file:///data/user/0/com.quelmora.app/cache/rapor.pdf']],
     ['one file with spaces and Turkish letters', [{ path: '/cache/Yıllık rapor ğüş İ.pdf' }], ['file:///cache/Y%C4%B1ll%C4%B1k%20rapor%20%C4%9F%C3%BC%C5%9F%20%C4%B0.pdf']],
+    ['a copy in the cache under its own name', [{ path: '/data/user/0/com.quelmora.app/cache/picked/mbq3k2x7a9f4e1c2/Özgeçmiş Ayşe.pdf' }], ['file:///data/user/0/com.quelmora.app/cache/picked/mbq3k2x7a9f4e1c2/%C3%96zge%C3%A7mi%C5%9F%20Ay%C5%9Fe.pdf']],
   ];
 
   it.each(cases)('%s', async (_name, picked, answer) => {
@@ -36,6 +41,7 @@ describe('answering a page that asks for a file', () => {
           withData: false,
           compressionQuality: 30,
         },
+        expect.any(Function),
       ],
     ]);
     expect(state.state).toEqual({ isLoading: false, error: undefined });
@@ -58,6 +64,27 @@ describe('answering a page that asks for a file', () => {
     await expect(answer).resolves.toBeNull();
     await expect(outcome).resolves.toBe(failure);
     expect(engine.ops().filter((op) => op === 'answerFileSelection')).toHaveLength(1);
+  });
+
+  it('shows the loading overlay while the picked file is copied, and leaves the state as it was', async () => {
+    const { engine, state } = renderScreen();
+    engine.pageFinished();
+    let copied = (): void => {};
+    chooser.mockImplementation(async (_settings, onCopying) => {
+      act(() => onCopying?.(true));
+      await new Promise<void>((resolve) => (copied = resolve));
+      act(() => onCopying?.(false));
+      return [{ path: '/cache/video.mp4' }];
+    });
+    const answer = engine.showFileSelector();
+    await act(async () => {});
+    expect([shown(), copyOverlayShown()]).toEqual([{ overlay: false, errorScreen: false }, true]);
+    expect(state.state).toEqual({ isLoading: false, error: undefined });
+
+    copied();
+    await expect(answer).resolves.toEqual(['file:///cache/video.mp4']);
+    expect(copyOverlayShown()).toBe(false);
+    expect(state.state).toEqual({ isLoading: false, error: undefined });
   });
 
   it('gives two inputs used one after the other their own answers', async () => {
