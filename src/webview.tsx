@@ -45,6 +45,7 @@ const WEB_VIEW_SETTINGS: WebViewSettings = {
   loadWithOverviewMode: true,
   builtInZoomControls: true,
   displayZoomControls: false,
+  closeWindowLabel: 'Kapat',
 };
 
 const FILE_CHOOSER_SETTINGS: FileChooserSettings = {

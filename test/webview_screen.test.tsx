@@ -23,6 +23,7 @@ describe('creation', () => {
       loadWithOverviewMode: true,
       builtInZoomControls: true,
       displayZoomControls: false,
+      closeWindowLabel: 'Kapat',
     };
     // The stand-in answers no request, so each went out without waiting for the one before.
     expect(engine.requests).toEqual([

@@ -24,6 +24,8 @@ export const RECORDS = {
     loadWithOverviewMode: 'boolean',
     builtInZoomControls: 'boolean',
     displayZoomControls: 'boolean',
+    /** The label of the button that closes a window a page opened, where the engine shows one. */
+    closeWindowLabel: 'string',
   },
 } as const satisfies Record<string, Record<string, Kind>>;
 

@@ -30,7 +30,10 @@ function recordingEngine() {
 
 // Any settings will do: the controller passes them on.
 const settings = Object.fromEntries(
-  Object.keys(RECORDS.WebViewSettings).map((name) => [name, true]),
+  Object.entries(RECORDS.WebViewSettings).map(([name, kind]) => [
+    name,
+    kind === 'string' ? name : true,
+  ]),
 ) as WebViewSettings;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

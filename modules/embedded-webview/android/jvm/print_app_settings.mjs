@@ -1,6 +1,6 @@
 // Prints the settings that the app creates its web view with, the WEB_VIEW_SETTINGS record of the
 // screen's source, as JSON, for the Android module's JVM tests. The record is read, not run: the
-// screen's module needs React Native. Every field must be a literal true or false.
+// screen's module needs React Native. Every field must be a literal: true, false or a string.
 // Usage: node print_app_settings.mjs PATH/TO/src/webview.tsx
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -30,10 +30,13 @@ if (!record || !ts.isObjectLiteralExpression(record)) fail('no object literal WE
 const settings = {};
 for (const property of record.properties) {
   const name = property.name && ts.isIdentifier(property.name) ? property.name.text : null;
-  const value = ts.isPropertyAssignment(property) ? property.initializer.kind : null;
-  if (name === null || (value !== ts.SyntaxKind.TrueKeyword && value !== ts.SyntaxKind.FalseKeyword)) {
-    fail(`WEB_VIEW_SETTINGS: "${property.getText(source)}" is not a field set to true or false`);
+  const value = ts.isPropertyAssignment(property) ? property.initializer : null;
+  if (name !== null && value !== null && ts.isStringLiteral(value)) {
+    settings[name] = value.text;
+  } else if (name !== null && (value?.kind === ts.SyntaxKind.TrueKeyword || value?.kind === ts.SyntaxKind.FalseKeyword)) {
+    settings[name] = value.kind === ts.SyntaxKind.TrueKeyword;
+  } else {
+    fail(`WEB_VIEW_SETTINGS: "${property.getText(source)}" is not a field set to true, false or a string`);
   }
-  settings[name] = value === ts.SyntaxKind.TrueKeyword;
 }
 process.stdout.write(`${JSON.stringify(settings, null, 2)}\n`);

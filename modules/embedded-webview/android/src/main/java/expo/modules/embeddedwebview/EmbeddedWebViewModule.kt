@@ -147,6 +147,7 @@ class SettingsRecord : Record {
   @Field @Required val loadWithOverviewMode: Boolean = false
   @Field @Required val builtInZoomControls: Boolean = false
   @Field @Required val displayZoomControls: Boolean = false
+  @Field @Required val closeWindowLabel: String = ""
 
   fun toOptions() = WebViewOptions(
     domStorageEnabled = domStorageEnabled,
@@ -156,6 +157,7 @@ class SettingsRecord : Record {
     loadWithOverviewMode = loadWithOverviewMode,
     builtInZoomControls = builtInZoomControls,
     displayZoomControls = displayZoomControls,
+    closeWindowLabel = closeWindowLabel,
   )
 }
 

@@ -106,20 +106,28 @@ class ModuleContractTest {
 
   @Test
   fun convertsWhatJavaScriptSends() {
-    val fields = contract.records.getValue("WebViewSettings").keys
-    // Each setting alone on, as a JavaScript object arrives: its field reaches its option.
-    for (on in fields) {
-      val settings = JavaOnlyMap()
-      for (field in fields) settings.putBoolean(field, field == on)
-      val (id, record) = convert("create", 1, settings)
+    val kinds = contract.records.getValue("WebViewSettings")
+    val fields = kinds.keys
+    val switches = kinds.filterValues { it == "boolean" }.keys
+    val texts = kinds.filterValues { it == "string" }.keys
+    assertEquals("switches and texts only", fields, switches + texts)
+    fun settings(on: String?, except: String = "") = JavaOnlyMap().apply {
+      for (field in switches - except) putBoolean(field, field == on)
+      for (field in texts - except) putString(field, "$field text")
+    }
+    // Each switch alone on, as a JavaScript object arrives: its field reaches its option, and
+    // each text its own.
+    for (on in switches) {
+      val (id, record) = convert("create", 1, settings(on))
       assertEquals(1, id)
       val options = (record as SettingsRecord).toOptions()
-      for (field in fields) {
+      for (field in switches) {
         assertEquals("$field with only $on on", field == on, option(options, field))
       }
+      for (field in texts) assertEquals(field, "$field text", option(options, field))
     }
 
-    val incomplete = JavaOnlyMap().apply { fields.drop(1).forEach { putBoolean(it, true) } }
+    val incomplete = settings(on = null, except = fields.first())
     assertThrows("a settings object without ${fields.first()}", CodedException::class.java) {
       convert("create", 1, incomplete)
     }

@@ -17,7 +17,11 @@ import android.widget.LinearLayout
  * The window that a page opened, shown on a page above the app with a close button: one at a
  * time, a new one replacing it.
  */
-internal class PageWindows(private val context: Context, private val process: WebViewProcess) {
+internal class PageWindows(
+  private val context: Context,
+  private val process: WebViewProcess,
+  private val closeLabel: String,
+) {
   class Window(val dialog: OverlayDialog, val webView: WebView, var tapPending: Boolean) {
     val taps = Taps()
   }
@@ -39,7 +43,7 @@ internal class PageWindows(private val context: Context, private val process: We
     val close = ImageButton(context).apply {
       setImageResource(android.R.drawable.ic_menu_close_clear_cancel)
       setBackgroundColor(Color.TRANSPARENT)
-      contentDescription = "Kapat"
+      contentDescription = closeLabel
       setOnClickListener { close() }
     }
     val bar = FrameLayout(context).apply {

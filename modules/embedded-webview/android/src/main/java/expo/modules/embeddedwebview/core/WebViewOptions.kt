@@ -16,6 +16,8 @@ data class WebViewOptions(
   val loadWithOverviewMode: Boolean,
   val builtInZoomControls: Boolean,
   val displayZoomControls: Boolean,
+  /** The label of the close button of a window that a page opened. */
+  val closeWindowLabel: String,
 )
 
 enum class JavaScriptMode(val jsName: String) {

@@ -42,7 +42,7 @@ class WebViewOwner(
   private var javaScriptMode = JavaScriptMode.DISABLED
   private val fileRequests = FileRequests(listener)
   private val fullScreen = FullScreenContent(context)
-  private val windows = PageWindows(context, process)
+  private val windows = PageWindows(context, process, options.closeWindowLabel)
   private val chromeClient = ChromeClient()
   private var paused = false
 

@@ -47,7 +47,11 @@ object AppSettings {
     val fields = json.keys().asSequence().toSet()
     val options = constructor.parameters.map { it.name }.toSet()
     check(fields == options) { "WEB_VIEW_SETTINGS sets $fields, the options are $options" }
-    return constructor.callBy(constructor.parameters.associateWith { json.getBoolean(it.name!!) })
+    return constructor.callBy(
+      constructor.parameters.associateWith {
+        if (it.type.classifier == String::class) json.getString(it.name!!) else json.getBoolean(it.name!!)
+      },
+    )
   }
 
   // Gradle runs the tests in the module's android folder, three below the app's root.

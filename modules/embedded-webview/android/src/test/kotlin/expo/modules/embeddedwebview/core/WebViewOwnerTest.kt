@@ -42,7 +42,7 @@ class WebViewOwnerTest {
     Setting("displayZoomControls", { it.displayZoomControls }, { it.displayZoomControls }),
   )
 
-  private val allOff = WebViewOptions(false, false, false, false, false, false, false)
+  private val allOff = WebViewOptions(false, false, false, false, false, false, false, closeWindowLabel = "Close")
 
   /** The options with only the named one on. */
   private fun only(name: String): WebViewOptions = when (name) {

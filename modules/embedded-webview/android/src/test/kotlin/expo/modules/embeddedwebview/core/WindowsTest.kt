@@ -215,9 +215,18 @@ class WindowsTest {
 
     val closedByUser = harness.openWindow()
     val close = findCloseButton(closedByUser.dialog.window!!.decorView)
-    assertEquals("Kapat", close.contentDescription)
     assertTrue(close.performClick())
     assertFalse(closedByUser.dialog.isShowing)
+  }
+
+  @Test
+  fun theCloseButtonIsLabelledWithTheAppsText() {
+    // The app's own, from the screen's source, and another that the app might give.
+    for (options in listOf(APP_OPTIONS, APP_OPTIONS.copy(closeWindowLabel = "Close"))) {
+      val opened = Harness(options).openWindow()
+      assertEquals(options.closeWindowLabel, findCloseButton(opened.dialog.window!!.decorView).contentDescription)
+    }
+    assertEquals("Kapat", APP_OPTIONS.closeWindowLabel)
   }
 
   @Test
