@@ -135,7 +135,8 @@ class WebViewFrameTest {
 
       for ((step, keyboard, overlap) in listOf(Triple("shown", case.keyboard, case.overlap), Triple("hidden again", 0, 0))) {
         val name = "${case.name}, $step"
-        screen.root.dispatchApplyWindowInsets(insets(keyboard).toWindowInsets())
+        // As the system dispatches them: from the window's decor view down.
+        harness.activity.window.decorView.dispatchApplyWindowInsets(insets(keyboard).toWindowInsets())
         shadowOf(Looper.getMainLooper()).idle()
         assertEquals(name, full - overlap, webView.measuredHeight)
         assertEquals(name, screen.frame.width to full - overlap, webView.laidOut)
