@@ -32,14 +32,20 @@ const NAME_MAX = 255;
 // Folders whose copies are being made: removing the earlier copies keeps them.
 const filling = new Set<string>();
 
+// The page that each copy of this run was made for, by its folder's name.
+const pageOfCopy = new Map<string, number>();
+
 /**
- * Lets the user pick files. Answers null when the user cancels. Each picked file is copied
- * into the app's cache under its own name, so that a local path exists and the page uploads
- * it under the name the user knows; the copies of earlier picks are removed first.
+ * Lets the user pick files for `page` (a number that the caller gives each page it shows).
+ * Answers null when the user cancels. Each picked file is copied into the app's cache under its
+ * own name, so that a local path exists and the page uploads it under the name the user knows;
+ * the copies made for earlier pages are removed first. The page's own earlier copies stay: a
+ * form may hold several files until it is sent.
  */
 export async function pickFiles(
   settings: FileChooserSettings,
   onCopying: CopyingListener = () => {},
+  page = 0,
 ): Promise<PickedFile[] | null> {
   // The document picker neither compresses media nor filters by extension. Its own copy would
   // be made on the UI thread, under a generated name: it hands back the document itself (a
@@ -52,11 +58,11 @@ export async function pickFiles(
   });
   if (result.canceled) return null;
   // Done when it returns: the file system's calls in it are synchronous.
-  void removeEarlierCopies();
+  void removeEarlierCopies(page);
   onCopying(true);
   try {
     const picked: PickedFile[] = [];
-    for (const asset of result.assets) picked.push(await copyIntoCache(asset));
+    for (const asset of result.assets) picked.push(await copyIntoCache(asset, page));
     return picked;
   } finally {
     onCopying(false);
@@ -64,18 +70,25 @@ export async function pickFiles(
 }
 
 /**
- * Removes the copies of earlier picks, all but those being made: at the app's start and at
- * each pick. A failure ends as the returned promise's, which no one waits for.
+ * Removes the copies that no page shown now can send: all but those being made and, given
+ * the page shown now, those made for it. At the app's start and at each pick. A failure ends
+ * as the returned promise's, which no one waits for.
  */
-export async function removeEarlierCopies(): Promise<void> {
+export async function removeEarlierCopies(page?: number): Promise<void> {
   const folder = new Directory(fileUriFromPath(copiesPath()));
   if (!folder.exists) return;
   for (const entry of folder.list()) {
-    if (!filling.has(entry.name)) entry.delete();
+    if (filling.has(entry.name)) continue;
+    if (page !== undefined && pageOfCopy.get(entry.name) === page) continue;
+    entry.delete();
+    pageOfCopy.delete(entry.name);
   }
 }
 
-async function copyIntoCache(asset: DocumentPicker.DocumentPickerAsset): Promise<PickedFile> {
+async function copyIntoCache(
+  asset: DocumentPicker.DocumentPickerAsset,
+  page: number,
+): Promise<PickedFile> {
   const id = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
   const folderPath = `${copiesPath()}/${id}`;
   const folder = new Directory(fileUriFromPath(folderPath));
@@ -85,6 +98,7 @@ async function copyIntoCache(asset: DocumentPicker.DocumentPickerAsset): Promise
     folder.create({ intermediates: true });
     // The asynchronous copy runs on the file system's own threads.
     await new File(asset.uri).copy(new File(fileUriFromPath(path)));
+    pageOfCopy.set(id, page);
     return { path };
   } catch (failure) {
     // What was copied of it goes; what cannot go now, the next pick or start removes.

@@ -11,4 +11,4 @@ export async function pickFiles(settings: FileChooserSettings): Promise<PickedFi
 }
 
 /** The desktop edition makes no copies of picked files: there is nothing to remove. */
-export async function removeEarlierCopies(): Promise<void> {}
+export async function removeEarlierCopies(_page?: number): Promise<void> {}

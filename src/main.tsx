@@ -6,13 +6,10 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { brand } from './brand';
-import { removeEarlierCopies } from './file_chooser';
 import { theme } from './theme';
 import { WebView } from './webview';
 
 export function main(): void {
-  // The copies of files picked in an earlier run: no page of this one holds them.
-  void removeEarlierCopies();
   registerRootComponent(QuelmoraApp);
 }
 

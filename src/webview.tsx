@@ -16,7 +16,7 @@ import { ActivityIndicator, useTheme } from 'react-native-paper';
 import { externalLinkPrefix, startUrl } from './brand';
 import { type Error, connectionProblem } from './error_model';
 import { ErrorScreen, type ErrorScreenHandle } from './error_screen';
-import { type FileChooserSettings, pickFiles } from './file_chooser';
+import { type FileChooserSettings, pickFiles, removeEarlierCopies } from './file_chooser';
 import { fileUriFromPath } from './file_uri';
 import { keepMailtoFields } from './mailto_fields';
 import { openUrl } from './url_opener';
@@ -81,6 +81,8 @@ export class _WebViewState extends PureComponent<object, State> {
   readonly _controller: WebViewController;
   private readonly _errorScreen = createRef<ErrorScreenHandle>();
   private readonly _copyOverlay = createRef<CopyOverlay>();
+  /** Counts the pages shown: the copies of picked files live as long as their page. */
+  private _page = 0;
 
   constructor(props: object) {
     super(props);
@@ -110,6 +112,7 @@ export class _WebViewState extends PureComponent<object, State> {
   };
 
   _handlePageFinished = (_url: string): void => {
+    this._page++;
     this.setState({ isLoading: false });
   };
 
@@ -150,11 +153,13 @@ export class _WebViewState extends PureComponent<object, State> {
   }
 
   async addFileSelectionListener(): Promise<void> {
+    // The copies of files picked in an earlier run: no page of this one holds them.
+    void removeEarlierCopies();
     await this._controller.setOnShowFileSelector(this._androidFilePicker);
   }
 
   _androidFilePicker = async (_request: FileSelectionParams): Promise<string[]> => {
-    const files = await pickFiles(FILE_CHOOSER_SETTINGS, this._showCopying);
+    const files = await pickFiles(FILE_CHOOSER_SETTINGS, this._showCopying, this._page);
     const path = files?.length === 1 ? files[0].path : undefined;
     return path === undefined ? [] : [fileUriFromPath(path)];
   };

@@ -24,7 +24,10 @@ jest.mock('expo-modules-core', () => {
   };
 });
 jest.mock('../src/url_opener', () => ({ openUrl: jest.fn(async () => true) }));
-jest.mock('../src/file_chooser', () => ({ pickFiles: jest.fn(async () => null) }));
+jest.mock('../src/file_chooser', () => ({
+  pickFiles: jest.fn(async () => null),
+  removeEarlierCopies: jest.fn(async () => {}),
+}));
 
 type Listener = (payload: Record<string, unknown>) => void;
 

@@ -86,26 +86,37 @@ describe('picking a file', () => {
     expect(path!.startsWith(`${COPIES}/`)).toBe(true);
   });
 
-  it('removes the copies of earlier picks once the next one is chosen, and all at start', async () => {
-    const [{ path: first }] = (await pick('first.pdf'))!;
+  it("keeps a page's copies while it is shown, removes them at a pick for a later page, and all at start", async () => {
+    const pickFor = async (name: string, page: number) => {
+      picks(name);
+      const answer = pickFiles(settings, undefined, page);
+      await finishCopies();
+      return (await answer)![0].path!;
+    };
+    // A form with two file inputs: both copies stay until the form's page has gone.
+    const first = await pickFor('first.pdf', 1);
+    const second = await pickFor('second.pdf', 1);
+    expect([...fs.files.keys()].sort()).toEqual([first, second].sort());
+    // A cancelled pick removes nothing.
     picker.mockResolvedValueOnce({ canceled: true, assets: null });
-    await pickFiles(settings);
-    expect([...fs.files.keys()]).toEqual([first]);
+    await pickFiles(settings, undefined, 2);
+    expect(fs.files.size).toBe(2);
 
-    picks('second.pdf');
-    const second = pickFiles(settings);
+    picks('third.pdf');
+    const third = pickFiles(settings, undefined, 2);
     await Promise.resolve();
-    // The second pick's copy is under way: the first's has gone, the folder being filled stays.
+    // The third pick's copy is under way: the first page's have gone, the folder being filled stays.
     expect([...fs.files.keys()]).toEqual([]);
     await removeEarlierCopies();
     expect(fs.copies).toHaveLength(1);
     await finishCopies();
-    const [{ path }] = (await second)!;
+    const [{ path }] = (await third)!;
     expect([...fs.files.keys()]).toEqual([path]);
     expect([...fs.folders].filter((f) => f.startsWith(`${COPIES}/`))).toEqual([
       path!.slice(0, path!.lastIndexOf('/')),
     ]);
 
+    // At start: no page of the run holds any copy.
     await removeEarlierCopies();
     expect([...fs.files.keys()]).toEqual([]);
     expect([...fs.folders].filter((f) => f.startsWith(COPIES))).toEqual([COPIES]);

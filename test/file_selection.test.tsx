@@ -1,10 +1,13 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { pickFiles } from '../src/file_chooser';
+import { pickFiles, removeEarlierCopies } from '../src/file_chooser';
 import { renderScreen, shown } from './support/render_screen';
 
 jest.mock('../src/url_opener', () => ({ openUrl: jest.fn(async () => true) }));
-jest.mock('../src/file_chooser', () => ({ pickFiles: jest.fn() }));
+jest.mock('../src/file_chooser', () => ({
+  pickFiles: jest.fn(),
+  removeEarlierCopies: jest.fn(async () => {}),
+}));
 
 const chooser = pickFiles as jest.MockedFunction<typeof pickFiles>;
 const copyOverlayShown = () =>
@@ -42,6 +45,8 @@ describe('answering a page that asks for a file', () => {
           compressionQuality: 30,
         },
         expect.any(Function),
+        // The page it is for: the first that the screen shows.
+        1,
       ],
     ]);
     expect(state.state).toEqual({ isLoading: false, error: undefined });
@@ -87,11 +92,23 @@ describe('answering a page that asks for a file', () => {
     expect(state.state).toEqual({ isLoading: false, error: undefined });
   });
 
-  it('gives two inputs used one after the other their own answers', async () => {
+  it('gives two inputs used one after the other their own answers, for the one page they are on', async () => {
     const { engine } = renderScreen();
+    engine.pageFinished();
     chooser.mockResolvedValueOnce([{ path: '/cache/first.txt' }]).mockResolvedValueOnce(null);
     await expect(engine.showFileSelector()).resolves.toEqual(['file:///cache/first.txt']);
     await expect(engine.showFileSelector()).resolves.toBeNull();
-    expect(chooser).toHaveBeenCalledTimes(2);
+    engine.pageFinished();
+    chooser.mockResolvedValueOnce(null);
+    await engine.showFileSelector();
+    // The third is for the next page: the copies of the first one's picks can go.
+    expect(chooser.mock.calls.map((call) => call[2])).toEqual([1, 1, 2]);
+  });
+
+  it("removes the copies of an earlier run's picks as it registers its file selection", () => {
+    const removal = jest.mocked(removeEarlierCopies);
+    removal.mockClear();
+    renderScreen();
+    expect(removal.mock.calls).toEqual([[]]);
   });
 });

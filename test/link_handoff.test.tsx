@@ -2,7 +2,10 @@ import { openUrl } from '../src/url_opener';
 import { renderScreen } from './support/render_screen';
 
 jest.mock('../src/url_opener', () => ({ openUrl: jest.fn() }));
-jest.mock('../src/file_chooser', () => ({ pickFiles: jest.fn(async () => null) }));
+jest.mock('../src/file_chooser', () => ({
+  pickFiles: jest.fn(async () => null),
+  removeEarlierCopies: jest.fn(async () => {}),
+}));
 
 const opener = openUrl as jest.MockedFunction<typeof openUrl>;
 

@@ -2,7 +2,10 @@ import { connectionProblem } from '../src/error_model';
 import { renderScreen } from './support/render_screen';
 
 jest.mock('../src/url_opener', () => ({ openUrl: jest.fn(async () => true) }));
-jest.mock('../src/file_chooser', () => ({ pickFiles: jest.fn(async () => null) }));
+jest.mock('../src/file_chooser', () => ({
+  pickFiles: jest.fn(async () => null),
+  removeEarlierCopies: jest.fn(async () => {}),
+}));
 
 const REFUSED = 'net::ERR_CONNECTION_REFUSED';
 const ORB = 'net::ERR_BLOCKED_BY_ORB';

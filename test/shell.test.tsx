@@ -6,7 +6,10 @@ import { QuelmoraApp } from '../src/main';
 import { resetScriptedEngine } from './support/scripted_webview';
 
 jest.mock('../src/url_opener', () => ({ openUrl: jest.fn(async () => true) }));
-jest.mock('../src/file_chooser', () => ({ pickFiles: jest.fn(async () => null) }));
+jest.mock('../src/file_chooser', () => ({
+  pickFiles: jest.fn(async () => null),
+  removeEarlierCopies: jest.fn(async () => {}),
+}));
 
 describe('QuelmoraApp', () => {
   it('frames the web view screen in a safe area on all four edges under a dark-icon status bar', () => {

@@ -8,7 +8,10 @@ import { renderScreen, shown } from './support/render_screen';
 import type { ScriptedEngine } from './support/scripted_webview';
 
 jest.mock('../src/url_opener', () => ({ openUrl: jest.fn(async () => true) }));
-jest.mock('../src/file_chooser', () => ({ pickFiles: jest.fn(async () => null) }));
+jest.mock('../src/file_chooser', () => ({
+  pickFiles: jest.fn(async () => null),
+  removeEarlierCopies: jest.fn(async () => {}),
+}));
 
 const DOWN = 'net::ERR_INTERNET_DISCONNECTED';
 
