@@ -5,7 +5,9 @@ import { fileUriFromPath, pathFromFileUri } from '../src/file_uri';
 
 // Printable ASCII: letters, digits and every punctuation mark, reserved in URIs or not. Drawn
 // from all of Unicode alone they would hardly ever come up.
-const PRINTABLE_ASCII = Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i));
+const PRINTABLE_ASCII = Array.from({ length: 0x7f - 0x20 }, (_, i) =>
+  String.fromCharCode(0x20 + i),
+);
 const character = fc.oneof(
   { weight: 3, arbitrary: fc.constantFrom(...PRINTABLE_ASCII) },
   { weight: 1, arbitrary: fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }) },

@@ -23,7 +23,9 @@ describe('QuelmoraApp', () => {
       flex: 1,
       backgroundColor: '#FFFFFF',
     });
-    expect(screen.getByTestId('embedded-webview', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(
+      screen.getByTestId('embedded-webview', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
     expect(engine.ops()[0]).toBe('create');
   });
 

@@ -20,7 +20,10 @@ beforeEach(() => {
 
 type Call = { browser: unknown[][]; linking: unknown[][] };
 // A browser tab over the app, without the page's title; other schemes to the system's apps.
-const inBrowser = (href: string): Call => ({ browser: [[href, { showTitle: false }]], linking: [] });
+const inBrowser = (href: string): Call => ({
+  browser: [[href, { showTitle: false }]],
+  linking: [],
+});
 const bySystem = (href: string): Call => ({ browser: [], linking: [[href]] });
 
 describe('opening a URL', () => {
