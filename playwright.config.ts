@@ -11,13 +11,9 @@ export default defineConfig({
   // Matched against absolute paths: anchored here, so that a checkout inside a folder named
   // like one of these takes no other suites.
   testMatch: new RegExp(`^${escapeRegExp(__dirname)}/(e2e|fixture)/.*\\.test\\.ts$`),
-  // Suites that need no browser run under Jest (jest.config.js).
-  testIgnore: [
-    '**/node_modules/**',
-    '**/dist/**',
-    '**/android/**',
-    '**/e2e/reliability_report.test.ts',
-  ],
+  // Suites that need no browser run under Jest (jest.config.js). Anchored too: a glob such as
+  // **/android/** would take every suite of a checkout inside a folder of that name.
+  testIgnore: new RegExp(`^${escapeRegExp(__dirname)}/e2e/reliability_report\\.test\\.ts$`),
   globalSetup: './e2e/global-setup.ts',
   // Each test runs its own Chromium; two at a time fit a two-core machine.
   workers: 2,
