@@ -63,6 +63,8 @@ check() {
       # The headed checks of the app's window: a virtual display and its window properties.
       want xvfb have Xvfb
       want x11-utils have xprop
+      # The check of the desktop entry that `npm run install-desktop` writes.
+      want desktop-file-utils have desktop-file-validate
       ;;
   esac
 }

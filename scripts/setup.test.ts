@@ -28,6 +28,7 @@ const PROVIDES: Record<string, string> = {
   maven: 'mvn',
   xvfb: 'Xvfb',
   'x11-utils': 'xprop',
+  'desktop-file-utils': 'desktop-file-validate',
 };
 
 interface Machine {
@@ -153,15 +154,15 @@ describe('Debian packages', () => {
       code: 0,
       calls: [
         'apt-get update -qq (uid 0)',
-        'apt-get install -y -qq openssl default-jdk-headless maven xvfb x11-utils (uid 0)',
+        'apt-get install -y -qq openssl default-jdk-headless maven xvfb x11-utils desktop-file-utils (uid 0)',
         'npm ci --no-audit --no-fund',
       ],
-      says: /installing Debian packages for npm test: openssl default-jdk-headless maven xvfb x11-utils\n/,
+      says: /installing Debian packages for npm test: openssl default-jdk-headless maven xvfb x11-utils desktop-file-utils\n/,
     },
     {
       name: 'a user with sudo without a password installs through sudo',
       command: 'test',
-      machine: { uid: 1000, sudo: 'free', present: ['chromium', 'openssl', 'Xvfb', 'xprop'] },
+      machine: { uid: 1000, sudo: 'free', present: ['chromium', 'openssl', 'Xvfb', 'xprop', 'desktop-file-validate'] },
       code: 0,
       calls: [
         'sudo apt-get update -qq',
@@ -177,7 +178,7 @@ describe('Debian packages', () => {
       machine: { uid: 1000 },
       code: 1,
       calls: [],
-      says: /npm test needs Debian packages that are not installed: chromium openssl default-jdk-headless maven xvfb x11-utils\.[^]*\n  su -c 'apt-get install -y chromium openssl default-jdk-headless maven xvfb x11-utils'\n/,
+      says: /npm test needs Debian packages that are not installed: chromium openssl default-jdk-headless maven xvfb x11-utils desktop-file-utils\.[^]*\n  su -c 'apt-get install -y chromium openssl default-jdk-headless maven xvfb x11-utils desktop-file-utils'\n/,
     },
     {
       name: 'a user whose sudo wants a password is told the sudo command',
