@@ -63,9 +63,7 @@ test('an http WhatsApp link is handed out as the https one, and the frame steps 
   await expectPage(app, 'Links over http');
 });
 
-test('an http link whose https load fails shows the connection-problem screen', async ({
-  app,
-}) => {
+test('an http link whose https load fails shows the connection-problem screen', async ({ app }) => {
   await go(app, '/http-links');
   await expectPage(app, 'Links over http');
   await content(app).locator('#unreachable').click();

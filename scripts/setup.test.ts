@@ -162,7 +162,11 @@ describe('Debian packages', () => {
     {
       name: 'a user with sudo without a password installs through sudo',
       command: 'test',
-      machine: { uid: 1000, sudo: 'free', present: ['chromium', 'openssl', 'Xvfb', 'xprop', 'desktop-file-validate'] },
+      machine: {
+        uid: 1000,
+        sudo: 'free',
+        present: ['chromium', 'openssl', 'Xvfb', 'xprop', 'desktop-file-validate'],
+      },
       code: 0,
       calls: [
         'sudo apt-get update -qq',
