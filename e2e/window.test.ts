@@ -1,8 +1,9 @@
 // Headed, on a display of its own: the app's window is the app's, not a browser's.
 import { execFileSync } from 'node:child_process';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import brand from '../brand.json';
-import { virtualDisplay } from './display';
+import { movePointer, virtualDisplay } from './display';
 import {
   content,
   expect,
@@ -156,6 +157,76 @@ test("the reload keys do nothing in the app's window, wherever the focus is and 
     slow.release();
     await expectPage(app, 'Slow page');
     expect(await layers()).toEqual(['page', 'overlay', 'page']);
+  } finally {
+    stop();
+  }
+});
+
+/** Whether a tooltip window is on the display's screen now. */
+function tooltipShown(display: string): boolean {
+  const env = { ...process.env, DISPLAY: display };
+  const run = (tool: string, ...args: string[]) => {
+    try {
+      return execFileSync(tool, args, { env, encoding: 'utf8', stdio: 'pipe' });
+    } catch {
+      return ''; // a window that went meanwhile
+    }
+  };
+  const tree = run('xwininfo', '-root', '-children');
+  return (tree.match(/^\s+0x[0-9a-f]+/gm) ?? []).some((line) => {
+    const id = line.trim();
+    return (
+      run('xprop', '-id', id, '_NET_WM_WINDOW_TYPE').includes('_NET_WM_WINDOW_TYPE_TOOLTIP') &&
+      run('xwininfo', '-id', id).includes('Map State: IsViewable')
+    );
+  });
+}
+
+test("headed, the pointer over the site shows the site's own tooltips and none of the app's", async ({
+  launchApp,
+}) => {
+  // The pointer starts at the middle of the screen, over the window's content.
+  const { display, stop } = await virtualDisplay('560x1000x24');
+  try {
+    const app = await launchApp({ env: { ...process.env, DISPLAY: display } });
+    await expectPage(app, 'Quelmora home');
+    const site = app.site();
+    await site.evaluate(() => {
+      const w = window as unknown as { moves: number };
+      w.moves = 0;
+      addEventListener('mousemove', () => w.moves++);
+    });
+    /** Moves the pointer a little and back; answers once the site's page has seen it. */
+    const nudge = async () => {
+      const before = await site.evaluate(() => (window as unknown as { moves: number }).moves);
+      await movePointer(display, 3, 3);
+      await movePointer(display, -3, -3);
+      await expect
+        .poll(() => site.evaluate(() => (window as unknown as { moves: number }).moves))
+        .toBeGreaterThan(before);
+    };
+
+    // Under the pointer, an element of the site with a title: its tooltip shows.
+    await site.evaluate(() => {
+      const titled = document.createElement('div');
+      titled.id = 'titled';
+      titled.title = 'Merhaba';
+      titled.style.cssText = 'position:fixed;inset:0';
+      document.body.append(titled);
+    });
+    let shownAfter = Date.now();
+    await nudge();
+    await expect.poll(() => tooltipShown(display)).toBe(true);
+    shownAfter = Date.now() - shownAfter;
+
+    // Without it, the page under the pointer has no title: no tooltip, however long it waits
+    // (four times as long as the site's own took to show).
+    await site.evaluate(() => document.getElementById('titled')!.remove());
+    await nudge();
+    await expect.poll(() => tooltipShown(display)).toBe(false);
+    await nudge();
+    for (const until = Date.now() + 4 * shownAfter; Date.now() < until; await sleep(100))
+      expect(tooltipShown(display)).toBe(false);
   } finally {
     stop();
   }

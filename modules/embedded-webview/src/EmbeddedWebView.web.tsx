@@ -2,7 +2,12 @@ import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
 import type { WebViewController } from './controller';
-import { HELD_SITE_FRAME_ID, SITE_FRAME_NAME, SITE_FRAME_SANDBOX } from './desktop_protocol';
+import {
+  HELD_SITE_FRAME_ID,
+  SITE_FRAME_LABEL,
+  SITE_FRAME_NAME,
+  SITE_FRAME_SANDBOX,
+} from './desktop_protocol';
 
 export interface EmbeddedWebViewProps {
   controller: WebViewController;
@@ -23,7 +28,7 @@ function siteFrame(): HTMLIFrameElement {
   const made = document.createElement('iframe');
   made.name = SITE_FRAME_NAME;
   made.setAttribute('sandbox', SITE_FRAME_SANDBOX);
-  made.title = 'site';
+  made.setAttribute('aria-label', SITE_FRAME_LABEL);
   made.allow = 'fullscreen';
   made.allowFullscreen = true;
   made.style.cssText = 'border:0;width:100%;height:100%;display:block';

@@ -9,6 +9,12 @@ export const HOST_BINDING = 'quelmoraHost';
 export const SITE_FRAME_NAME = 'quelmora-site';
 
 /**
+ * The site frame's name for screen readers. An aria-label, not a title: a frame's title is the
+ * tooltip of every spot of the page that has none of its own.
+ */
+export const SITE_FRAME_LABEL = 'site';
+
+/**
  * The site frame's sandbox: everything a site needs but the right to navigate the app window
  * (no `allow-top-navigation*`), so that nothing a page does can move it. Downloads stay
  * refused. A navigation that a page aims at the top window is shown in the frame by the host.
@@ -37,7 +43,7 @@ export function heldSiteFrameHtml(): string {
   const fill = 'position:fixed;left:0;top:0;width:100%;height:100%';
   return (
     `<div id="${HELD_SITE_FRAME_ID}" aria-hidden="true" inert style="${fill}">` +
-    `<iframe name="${SITE_FRAME_NAME}" sandbox="${SITE_FRAME_SANDBOX}" title="site" ` +
+    `<iframe name="${SITE_FRAME_NAME}" sandbox="${SITE_FRAME_SANDBOX}" aria-label="${SITE_FRAME_LABEL}" ` +
     'allow="fullscreen" allowfullscreen style="border:0;width:100%;height:100%;display:block"></iframe>' +
     `<div style="${fill};background:#fff"></div>` +
     '</div>'
