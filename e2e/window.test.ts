@@ -8,6 +8,7 @@ import {
   content,
   expect,
   expectPage,
+  go,
   recordTopLayer,
   siteFrame,
   tap,
@@ -219,12 +220,15 @@ test("headed, the pointer over the site shows the site's own tooltips and none o
     await expect.poll(() => tooltipShown(display)).toBe(true);
     shownAfter = Date.now() - shownAfter;
 
-    // Without it, the page under the pointer has no title: no tooltip, however long it waits
-    // (four times as long as the site's own took to show).
     await site.evaluate(() => document.getElementById('titled')!.remove());
     await nudge();
     await expect.poll(() => tooltipShown(display)).toBe(false);
-    await nudge();
+
+    // A new page: the overlay comes over the site's frame and goes, under the resting
+    // pointer. The page has no title: no tooltip, however long it waits (four times as long
+    // as the site's own took to show).
+    await go(app, '/slow');
+    await expectPage(app, 'Slow page');
     for (const until = Date.now() + 4 * shownAfter; Date.now() < until; await sleep(100))
       expect(tooltipShown(display)).toBe(false);
   } finally {
