@@ -7,7 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import brand from '../brand.json';
 import { recordedAppWindowOrigin } from './app_window/recorded_origin';
 import { ensureWebExport } from './app_window/web_export';
-import { bringToFront, fitContent, heldAppWindow } from './app_window/window';
+import { bringToFront, fitContent, heldAppWindow, keepsWindowPlacement } from './app_window/window';
 import { type BrowserProcess, describeExit, startBrowser } from './browser/browser_process';
 import type { Connection } from './browser/cdp';
 import { APP_WINDOW_SIZE, commandLine, userFlags } from './browser/chromium_flags';
@@ -151,11 +151,14 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
     })());
   try {
     readyBrowserProfile(profile.chromiumDir);
+    // The phone's size at the first start; then the window opens as the user left it. A
+    // picture is always of the phone's size.
+    const sized = headless || !keepsWindowPlacement(profile.chromiumDir);
     const flags = userFlags({
       appName: brand.name,
       profileDir: profile.chromiumDir,
       appWindowOrigin,
-      size,
+      size: sized ? size : undefined,
       headless,
       asRoot: runsAsRoot(),
     });
@@ -189,7 +192,8 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
         }),
         appWindow.send('Runtime.runIfWaitingForDebugger'),
       ]);
-      if (!headless) await fitContent(connection.browser, appWindow, target.targetId, size);
+      if (!headless && sized)
+        await fitContent(connection.browser, appWindow, target.targetId, size);
       await options.beforeAppLoads?.({ chromiumDir: profile.chromiumDir });
       const loaded = new Promise<void>((resolve) =>
         appWindow.once('Page.loadEventFired', () => resolve()),

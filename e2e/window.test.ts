@@ -1,9 +1,13 @@
 // Headed, on a display of its own: the app's window is the app's, not a browser's.
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import brand from '../brand.json';
 import { movePointer, virtualDisplay } from './display';
+import type { LaunchOptions } from '../desktop/launch';
 import {
   content,
   expect,
@@ -233,5 +237,60 @@ test("headed, the pointer over the site shows the site's own tooltips and none o
       expect(tooltipShown(display)).toBe(false);
   } finally {
     stop();
+  }
+});
+
+/** The app window's place and the size of its content, as the page sees them. */
+const placement = (app: TestApp) =>
+  app.appWindow.evaluate(() => ({
+    x: screenX,
+    y: screenY,
+    width: innerWidth,
+    height: innerHeight,
+  }));
+
+test("headed on a kept profile, the window opens at the phone's size once, then as the user left it; headless pictures keep the phone's size", async ({
+  launchApp,
+}) => {
+  const { display, stop } = await virtualDisplay();
+  const profileDir = mkdtempSync(join(tmpdir(), 'quelmora-window-'));
+  const started: TestApp[] = [];
+  const start = async (options: LaunchOptions) => {
+    const app = await launchApp({ ...options, profileDir });
+    started.push(app);
+    return app;
+  };
+  try {
+    const env = { ...process.env, DISPLAY: display };
+    const first = await start({ env });
+    await expectPage(first, 'Quelmora home');
+    expect(await placement(first)).toMatchObject(SIZE);
+
+    // The user moves the window and makes it larger.
+    const session = await first.appWindow.context().newCDPSession(first.appWindow);
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 120, top: 60 } });
+    await session.send('Browser.setContentsSize', { windowId, width: 600, height: 820 });
+    const left = { x: 120, y: 60, width: 600, height: 820 };
+    await expect.poll(() => placement(first)).toEqual(left);
+    await first.close();
+
+    const second = await start({ env });
+    await expectPage(second, 'Quelmora home');
+    expect(await placement(second)).toEqual(left);
+    await second.close();
+
+    const headless = await start({ env, headless: true });
+    await expectPage(headless, 'Quelmora home');
+    expect(await placement(headless)).toMatchObject(SIZE);
+    const picture = join(profileDir, 'window.png');
+    await headless.screenshot(picture);
+    const png = readFileSync(picture);
+    expect({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) }).toEqual(SIZE);
+  } finally {
+    // Each app ends before its profile goes.
+    await Promise.all(started.map((app) => app.close()));
+    stop();
+    rmSync(profileDir, { recursive: true, force: true });
   }
 });

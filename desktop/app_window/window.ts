@@ -1,5 +1,7 @@
 // The app window as the browser holds it: found when the browser opens it, sized to the app's
-// screen, brought to the front.
+// screen (or left as the user last had it), brought to the front.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { CdpSession } from '../browser/cdp';
@@ -28,6 +30,24 @@ export async function heldAppWindow(
   const found = await Promise.race([attached, sleep(timeoutMs, undefined, { ref: false })]);
   if (!found) throw new Error('Chromium opened no app window.');
   return { sessionId: found.sessionId, ...found.targetInfo };
+}
+
+/**
+ * Whether Chromium keeps, in the profile in `chromiumDir`, where and how large the app window
+ * was when it last closed: it then opens the window so again, as an installed app's window
+ * opens, unless a size is forced on it. Chromium keeps it by the app's start page; the
+ * profile is the app's, so any app window's placement there is this one.
+ */
+export function keepsWindowPlacement(chromiumDir: string): boolean {
+  try {
+    const preferences = JSON.parse(
+      readFileSync(join(chromiumDir, 'Default', 'Preferences'), 'utf8'),
+    );
+    const kept: unknown = preferences?.browser?.app_window_placement;
+    return typeof kept === 'object' && kept !== null && Object.keys(kept).length > 0;
+  } catch {
+    return false; // a new profile, or one Chromium mends itself
+  }
 }
 
 /**

@@ -19,7 +19,11 @@ export interface FlagSettings {
   appName: string;
   /** The origin that the app window is served from (app_window/origin.ts). */
   appWindowOrigin: string;
-  size: { width: number; height: number };
+  /**
+   * The window's size at start; none where Chromium opens the window as large, and where, as
+   * it was last (a kept profile after its first start).
+   */
+  size?: { width: number; height: number };
   headless: boolean;
   /** Whether the host runs as root, where Chromium cannot use its sandbox. */
   asRoot: boolean;
@@ -47,10 +51,14 @@ export function userFlags(s: FlagSettings): Flag[] {
       why: "the window is the app's: no tabs, no toolbar",
     },
     { flag: `--class=${s.appName}`, why: 'the desktop groups and names the window as the app' },
-    {
-      flag: `--window-size=${s.size.width},${s.size.height}`,
-      why: "a phone's screen, the size the site is made for",
-    },
+    ...(s.size
+      ? [
+          {
+            flag: `--window-size=${s.size.width},${s.size.height}`,
+            why: "a phone's screen, the size the site is made for",
+          },
+        ]
+      : []),
     ...(s.headless
       ? [{ flag: '--headless', why: 'a picture of the window is asked for, not a window' }]
       : []),
