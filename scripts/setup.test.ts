@@ -202,7 +202,10 @@ describe('Debian packages', () => {
     {
       name: 'the CI path needs what npm test needs',
       command: 'ci',
-      machine: { uid: 1000, present: ['chromium', 'openssl', 'javac', 'Xvfb', 'xprop'] },
+      machine: {
+        uid: 1000,
+        present: ['chromium', 'openssl', 'javac', 'Xvfb', 'xprop', 'desktop-file-validate'],
+      },
       code: 1,
       calls: [],
       says: /\.ci\/run needs Debian packages that are not installed: maven\./,
