@@ -70,6 +70,18 @@ test('an http link whose https load fails shows the connection-problem screen', 
   await expectErrorScreen(app);
 });
 
+test("a form's post over http, whose body is not sent again, shows the connection-problem screen", async ({
+  app,
+  site,
+}) => {
+  await go(app, '/http-links');
+  await expectPage(app, 'Links over http');
+  await content(app).locator('#post').click();
+  await expectErrorScreen(app);
+  expect(site.requests('POST', '/slow')).toBe(0);
+  expect(site.requests('GET', '/slow')).toBe(0);
+});
+
 test('a frame inside the site gets no https upgrade: neither of itself nor of the page', async ({
   app,
   site,

@@ -14,6 +14,7 @@ import {
 import { FetchResponseFilter } from './fetch_response_filter';
 import { FileChoosers } from './file_choosers';
 import { FramingRecovery } from './framing_recovery';
+import { HttpsUpgrades } from './https_upgrades';
 import { denyPermissions } from './permissions';
 import { type SessionUser, Sessions } from './sessions';
 import { AppWindowBinding } from '../app_window/binding';
@@ -125,7 +126,15 @@ export class DesktopHost {
     // scripts that the app turns on before it asks.
     const sessions = new Sessions(
       appWindow,
-      [translation, navigation, choosers, windows, new TopNavigations(), responses],
+      [
+        translation,
+        navigation,
+        choosers,
+        windows,
+        new TopNavigations(),
+        new HttpsUpgrades(appWindow, siteFrame, queue),
+        responses,
+      ],
       false,
     );
     const framing = new FramingRecovery(appWindow, responses, () => sessions.settled(), {

@@ -13,6 +13,7 @@ const CODES: Record<string, number> = {
   'net::ERR_NETWORK_CHANGED': -21,
   'net::ERR_BLOCKED_BY_ADMINISTRATOR': -22,
   'net::ERR_BLOCKED_BY_RESPONSE': -27,
+  'net::ERR_CLEARTEXT_NOT_PERMITTED': -29,
   'net::ERR_BLOCKED_BY_ORB': -32,
   'net::ERR_NETWORK_ACCESS_REVOKED': -33,
   'net::ERR_CONNECTION_CLOSED': -100,

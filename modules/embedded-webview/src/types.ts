@@ -51,3 +51,20 @@ export type FileSelectionParams = Omit<WithoutId<EventPayload<'onShowFileSelecto
 
 /** Answers a page's file-selection request with `file:` URIs; an empty list chooses nothing. */
 export type FileSelectionHandler = (params: FileSelectionParams) => Promise<string[]>;
+
+/**
+ * Where a navigation of the site's page to `url` goes: for an `http:` URL, the same URL with
+ * the scheme `https:` (an explicit port 80 dropped, other ports kept), as a browser upgrades a
+ * top-level page; undefined for any other URL, which goes where it says.
+ */
+export function upgradedToHttps(url: string): string | undefined {
+  if (schemeOf(url) !== 'http') return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  parsed.protocol = 'https:';
+  return parsed.href;
+}
