@@ -63,8 +63,11 @@ check() {
       # The headed checks of the app's window: a virtual display and its window properties.
       want xvfb have Xvfb
       want x11-utils have xprop
-      # The check of the desktop entry that `npm run install-desktop` writes.
+      # The checks of the desktop entry that `npm run install-desktop` writes: its validator,
+      # and the launchers of GLib and GTK that start it as desktops do.
       want desktop-file-utils have desktop-file-validate
+      want libglib2.0-bin have gio
+      want libgtk-3-bin have gtk-launch
       ;;
   esac
 }

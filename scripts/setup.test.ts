@@ -29,6 +29,8 @@ const PROVIDES: Record<string, string> = {
   xvfb: 'Xvfb',
   'x11-utils': 'xprop',
   'desktop-file-utils': 'desktop-file-validate',
+  'libglib2.0-bin': 'gio',
+  'libgtk-3-bin': 'gtk-launch',
 };
 
 interface Machine {
@@ -154,10 +156,10 @@ describe('Debian packages', () => {
       code: 0,
       calls: [
         'apt-get update -qq (uid 0)',
-        'apt-get install -y -qq openssl default-jdk-headless maven xvfb x11-utils desktop-file-utils (uid 0)',
+        'apt-get install -y -qq openssl default-jdk-headless maven xvfb x11-utils desktop-file-utils libglib2.0-bin libgtk-3-bin (uid 0)',
         'npm ci --no-audit --no-fund',
       ],
-      says: /installing Debian packages for npm test: openssl default-jdk-headless maven xvfb x11-utils desktop-file-utils\n/,
+      says: /installing Debian packages for npm test: openssl default-jdk-headless maven xvfb x11-utils desktop-file-utils libglib2.0-bin libgtk-3-bin\n/,
     },
     {
       name: 'a user with sudo without a password installs through sudo',
@@ -165,7 +167,15 @@ describe('Debian packages', () => {
       machine: {
         uid: 1000,
         sudo: 'free',
-        present: ['chromium', 'openssl', 'Xvfb', 'xprop', 'desktop-file-validate'],
+        present: [
+          'chromium',
+          'openssl',
+          'Xvfb',
+          'xprop',
+          'desktop-file-validate',
+          'gio',
+          'gtk-launch',
+        ],
       },
       code: 0,
       calls: [
@@ -182,7 +192,7 @@ describe('Debian packages', () => {
       machine: { uid: 1000 },
       code: 1,
       calls: [],
-      says: /npm test needs Debian packages that are not installed: chromium openssl default-jdk-headless maven xvfb x11-utils desktop-file-utils\.[^]*\n  su -c 'apt-get install -y chromium openssl default-jdk-headless maven xvfb x11-utils desktop-file-utils'\n/,
+      says: /npm test needs Debian packages that are not installed: chromium openssl default-jdk-headless maven xvfb x11-utils desktop-file-utils libglib2.0-bin libgtk-3-bin\.[^]*\n  su -c 'apt-get install -y chromium openssl default-jdk-headless maven xvfb x11-utils desktop-file-utils libglib2.0-bin libgtk-3-bin'\n/,
     },
     {
       name: 'a user whose sudo wants a password is told the sudo command',
@@ -204,7 +214,16 @@ describe('Debian packages', () => {
       command: 'ci',
       machine: {
         uid: 1000,
-        present: ['chromium', 'openssl', 'javac', 'Xvfb', 'xprop', 'desktop-file-validate'],
+        present: [
+          'chromium',
+          'openssl',
+          'javac',
+          'Xvfb',
+          'xprop',
+          'desktop-file-validate',
+          'gio',
+          'gtk-launch',
+        ],
       },
       code: 1,
       calls: [],
