@@ -3,9 +3,17 @@
 // the PATH. Its window is the entry's (the class that the desktop groups them by), and the
 // uninstall leaves nothing behind.
 import { execFile, execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { APP_ID, entryPath } from '../scripts/desktop-install';
@@ -59,6 +67,27 @@ exec ${quote(findChromium(process.env))} "$@" ${others.map(quote).join(' ')}
     { mode: 0o755 },
   );
   return path;
+}
+
+/** The programs of this PATH but node's and npm's, in `dir` (made), as the PATH to use. */
+function withoutNode(dir: string): string {
+  mkdirSync(dir);
+  const left = new Set(['node', 'nodejs', 'npm', 'npx', 'corepack', 'tsx']);
+  const linked = new Set<string>();
+  for (const from of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    let names: string[];
+    try {
+      names = readdirSync(from);
+    } catch {
+      continue; // not a folder here
+    }
+    for (const name of names) {
+      if (left.has(name) || linked.has(name)) continue;
+      linked.add(name);
+      symlinkSync(join(from, name), join(dir, name));
+    }
+  }
+  return dir;
 }
 
 /** The processes whose command line is `command` and whose XDG_DATA_HOME is `home`. */
@@ -121,8 +150,7 @@ test('installed, the app starts from its entry without npm, its window goes with
     expect(validated.stdout + validated.stderr).toBe('');
 
     // As a menu starts it: by its id, in a session whose PATH has no node and no npm.
-    const emptyPath = join(bin, 'empty');
-    mkdirSync(emptyPath);
+    const systemPath = withoutNode(join(bin, 'system'));
     // The launcher's output is the app's too, which outlives it: none is kept.
     const launcher = spawn(findOnPath('gtk-launch', process.env)!, [APP_ID], {
       stdio: 'ignore',
@@ -130,7 +158,7 @@ test('installed, the app starts from its entry without npm, its window goes with
         ...process.env,
         DISPLAY: display,
         XDG_DATA_HOME: home,
-        PATH: emptyPath,
+        PATH: systemPath,
         QUELMORA_CHROMIUM: fixtureBrowser(bin, site),
       },
     });
@@ -155,7 +183,11 @@ test('installed, the app starts from its entry without npm, its window goes with
     await npmRun(home, 'uninstall-desktop', '--', '--purge');
     expect(tree(home)).toEqual([]);
   } finally {
-    if (app !== undefined) process.kill(app, 'SIGKILL');
+    try {
+      if (app !== undefined) process.kill(app, 'SIGKILL');
+    } catch {
+      // it ended by itself
+    }
     stop();
     rmSync(home, { recursive: true, force: true });
     rmSync(bin, { recursive: true, force: true });
