@@ -193,7 +193,10 @@ export async function install(options: InstallOptions = {}): Promise<string[]> {
   const folders = new Set(before?.folders ?? []);
   const made = (dir: string) => {
     const outermost = makeFolder(dir);
-    if (outermost) folders.add(relative(home, outermost));
+    if (!outermost) return;
+    const folder = relative(home, outermost);
+    // One inside a folder that the install made is its own already.
+    if (![...folders].some((known) => folder.startsWith(`${known}/`))) folders.add(folder);
   };
   const written: string[] = [];
   for (const size of ICON_SIZES) {
