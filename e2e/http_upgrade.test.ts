@@ -70,6 +70,18 @@ test('an http link whose https load fails shows the connection-problem screen', 
   await expectErrorScreen(app);
 });
 
+test('a page whose https address the server sends back to http is upgraded once, then shows the connection-problem screen', async ({
+  app,
+  site,
+}) => {
+  await go(app, '/http-links');
+  await expectPage(app, 'Links over http');
+  await content(app).locator('#loop').click();
+  await expectErrorScreen(app);
+  // The link's request, and the one of its upgrade.
+  expect(site.requests('GET', '/redirect-loop')).toBe(2);
+});
+
 test("a form's post over http, whose body is not sent again, shows the connection-problem screen", async ({
   app,
   site,

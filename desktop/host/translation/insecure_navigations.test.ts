@@ -190,6 +190,41 @@ describe("the site frame's navigations to plain http", () => {
       [],
     ],
     [
+      'an https page that redirects back to http is loaded once; then the refusal is a failure',
+      [
+        started('a', 'https://www.quelmora.com/go'),
+        sent('a', 'https://www.quelmora.com/go'),
+        redirected('a', 302, 'http://www.quelmora.com/go'),
+        failed('a'),
+        // The host's load of the https URL, which the server sends back to http.
+        started('b', 'https://www.quelmora.com/go'),
+        sent('b', 'https://www.quelmora.com/go'),
+        redirected('b', 302, 'http://www.quelmora.com/go'),
+        failed('b'),
+        // A new navigation, a new chain.
+        started('c', 'http://www.quelmora.com/go'),
+        failed('c'),
+      ],
+      [
+        'https://www.quelmora.com/go',
+        'refused http://www.quelmora.com/go',
+        'https://www.quelmora.com/go',
+      ],
+    ],
+    [
+      'a chain of upgrades goes no further than the browser follows redirects',
+      Array.from({ length: 21 }, (_, i) => [
+        started(`n${i}`, `https://www.quelmora.com/${i}`),
+        sent(`n${i}`, `https://www.quelmora.com/${i}`),
+        redirected(`n${i}`, 302, `http://www.quelmora.com/${i + 1}`),
+        failed(`n${i}`),
+      ]).flat(),
+      [
+        ...Array.from({ length: 20 }, (_, i) => `https://www.quelmora.com/${i + 1}`),
+        'refused http://www.quelmora.com/21',
+      ],
+    ],
+    [
       "the app window's own document: not the site's",
       [started('a', HTTP_PAGE, { frameId: APP_WINDOW }), failed('a')],
       [],

@@ -41,8 +41,9 @@ export const INSECURE_NAVIGATION_METHODS: readonly InsecureNavigationEvent['meth
 
 /**
  * What becomes of a refused navigation of the site's frame: its https URL is loaded, or, for
- * one that would post a body (which is not the host's to send again), the refusal is reported
- * as the engine's failure, as the Android web view reports plain http.
+ * one that would post a body (which is not the host's to send again) and for a redirect back to
+ * plain http of an https URL already loaded for it, the refusal is reported as the engine's
+ * failure, as the Android web view reports plain http.
  */
 export type InsecureOutcome =
   { upgrade: string } | { refused: string; description: 'net::ERR_CLEARTEXT_NOT_PERMITTED' };
@@ -61,6 +62,8 @@ interface Navigation {
 }
 
 const SAME_DOCUMENT = ['sameDocument', 'historySameDocument'];
+/** As many redirects as the browser follows in one navigation. */
+const MAX_UPGRADES = 20;
 /** Redirects after which a POST goes on as a GET. */
 const TO_GET = [301, 302, 303];
 
@@ -76,6 +79,13 @@ export class InsecureNavigations {
    * response that redirected it may be told after its end.
    */
   private refused: Navigation | undefined;
+  /**
+   * The https URLs loaded for one navigation and the redirects it led to, the last of them
+   * `upgrading`: none twice, nor more than the browser follows redirects, so that a server that
+   * sends its https address back to http cannot keep the frame loading for ever.
+   */
+  private readonly chain = new Set<string>();
+  private upgrading: string | undefined;
 
   constructor(private readonly frames: FrameIds) {}
 
@@ -98,6 +108,9 @@ export class InsecureNavigations {
           (this.requested?.url === url && this.requested.post);
         this.requested = undefined;
         this.refused = undefined;
+        // Any navigation but the upgrade's own starts a new chain.
+        if (url !== this.upgrading) this.chain.clear();
+        this.upgrading = undefined;
         this.current = {
           id: loaderId,
           url,
@@ -156,8 +169,11 @@ export class InsecureNavigations {
     const url = navigation.insecureUrl;
     const upgraded = url && upgradedToHttps(url);
     if (!url || !upgraded) return undefined;
-    return navigation.method === 'GET'
-      ? { upgrade: upgraded }
-      : { refused: url, description: 'net::ERR_CLEARTEXT_NOT_PERMITTED' };
+    const again = this.chain.has(upgraded) || this.chain.size >= MAX_UPGRADES;
+    if (navigation.method !== 'GET' || again)
+      return { refused: url, description: 'net::ERR_CLEARTEXT_NOT_PERMITTED' };
+    this.chain.add(upgraded);
+    this.upgrading = upgraded;
+    return { upgrade: upgraded };
   }
 }
