@@ -121,6 +121,12 @@ test('the uninstall leaves the data home exactly as the install found it, with w
   await install({ env, command: COMMAND, say });
   await uninstall({ env, say });
   expect(tree(home)).toEqual({});
+
+  // From a data home that is not there yet: made, and left, empty, as the user's own folder.
+  rmSync(home, { recursive: true });
+  await install({ env, command: COMMAND, say });
+  await uninstall({ env, say });
+  expect(tree(home)).toEqual({});
 });
 
 test('the profile stays unless the uninstall is asked to purge it, and not while the app runs on it', async () => {

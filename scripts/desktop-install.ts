@@ -189,6 +189,9 @@ export async function install(options: InstallOptions = {}): Promise<string[]> {
   const home = dataHome(env);
   const command = options.command ?? (await builtCommand(env, say));
   const icon = readPng(readFileSync(resolve(ROOT, brand.icon)), brand.icon);
+  // The data home is the user's own, made if missing and never the install's to remove: what
+  // the install makes is inside it.
+  mkdirSync(home, { recursive: true });
   const before = installedRecord(home);
   const folders = new Set(before?.folders ?? []);
   const made = (dir: string) => {
