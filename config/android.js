@@ -26,7 +26,7 @@ const blockedPermissions = [
 /** @type {NonNullable<import('expo/config').ExpoConfig['android']>} */
 const android = {
   package: brand.androidPackage,
-  // The icon's "Q" alone, inside the launcher mask, on the seed colour (scripts/make-icon.mjs).
+  // The icon's "Q" alone, inside the launcher mask, on the seed colour (scripts/make-icon.ts).
   adaptiveIcon: {
     foregroundImage: './assets/adaptive-icon.png',
     backgroundColor: brand.seedColor,
