@@ -3,6 +3,7 @@
 import type { FrameLocator } from '@playwright/test';
 
 import {
+  BARRIER_URL,
   EXTERNAL_URLS,
   type FixtureSite,
   MAIL_WITH_ATTACHMENT,
@@ -18,8 +19,6 @@ import {
   test,
   type TestApp,
 } from './support';
-
-const BARRIER = 'mailto:barrier@quelmora.com';
 
 interface Way {
   how: string;
@@ -101,9 +100,9 @@ test.describe('links of schemes the web view cannot load go to the system on a t
           if (handedOut.length) await expect.poll(opener.opened).toEqual(handedOut);
           await settled(app, site, way);
 
-          // A second hand-off as a barrier: nothing more of the first arrives before it.
-          await app.site().evaluate((url) => window.open(url), BARRIER);
-          await expect.poll(opener.opened).toEqual([...handedOut, BARRIER]);
+          // A second hand-off, tapped, as a barrier: nothing more of the first arrives before it.
+          await content(app).locator('#barrier').click();
+          await expect.poll(opener.opened).toEqual([...handedOut, BARRIER_URL]);
 
           // The document is the one that was loaded: the site was asked for it once.
           expect(app.site().url()).toBe(`${SITE_ORIGIN}${path}`);
@@ -133,6 +132,27 @@ test.describe('links of schemes the web view cannot load go to the system on a t
       await expect
         .poll(opener.opened)
         .toEqual(['mailto:destek@quelmora.com?subject=Merhaba&body=Selam']);
+    } finally {
+      opener.remove();
+    }
+  });
+
+  test('one tap, then a page that moves to a tel: URL twenty times: one hand-off', async ({
+    launchApp,
+    site,
+  }) => {
+    const opener = fakeUrlOpener();
+    try {
+      const app = await launchApp({ env: opener.env });
+      await expectPage(app, 'Quelmora home');
+      await app.site().evaluate(() => location.assign('/external'));
+      await expectPage(app, 'External links');
+      await content(app).locator('#tel-many').click();
+      await expect.poll(() => site.requests('POST', '/tel-many-done')).toBe(1);
+      // Another tap's hand-off as a barrier.
+      await content(app).locator('#barrier').click();
+      await expect.poll(opener.opened).toContain(BARRIER_URL);
+      expect(opener.opened()).toEqual([EXTERNAL_URLS.tel, BARRIER_URL]);
     } finally {
       opener.remove();
     }

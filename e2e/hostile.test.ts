@@ -147,8 +147,8 @@ const rows: Row[] = [
       /^the system got only the barrier sent after it: mailto:barrier@quelmora\.com; the frame shows \/hostile$/,
     async attempt(app, opener) {
       await follow(app, 'content-link');
-      // A URL that is handed out, as a barrier behind the content: link's turn.
-      await app.site().evaluate(() => window.open('mailto:barrier@quelmora.com'));
+      // A URL that is handed out on a tap of its own, as a barrier behind the content: link's turn.
+      await content(app).locator('#barrier').click();
       await expect.poll(opener.opened).toContain('mailto:barrier@quelmora.com');
       const shown = new URL(app.site().url()).pathname;
       const got = opener.opened().join(', ');

@@ -199,3 +199,23 @@ test('many reloads of a page with workers and frames leave the host as it was', 
   await expect.poll(() => app.hostCounters()).toEqual(floor);
   expect(app.connection.size).toBe(floorSessions);
 });
+
+test("navigations while a page's workers load their scripts leave no request tracked", async ({
+  app,
+  site,
+}) => {
+  const scripts = site.hold('/worker-slow.js');
+  try {
+    for (let i = 0; i < 10; i++) {
+      const asked = site.requests('GET', '/worker-slow.js');
+      await go(app, '/workers/slow');
+      await expect(content(app).locator('h1')).toHaveText('Slow workers');
+      await expect.poll(() => site.requests('GET', '/worker-slow.js')).toBeGreaterThan(asked);
+      await go(app, '/');
+      await expectPage(app, 'Quelmora home');
+    }
+  } finally {
+    scripts.release();
+  }
+  await expect.poll(() => app.hostCounters().trackedRequests).toBe(0);
+});

@@ -1,0 +1,129 @@
+// A third party's frame inside the site's page (an advertisement, a partner's widget) gets from
+// the app only what a browser would give it there: its windows never run script as the site
+// nor load what the site's frame must not, a tap is its own to claim, and the site's pages that
+// forbid being framed stay refused inside it.
+import { FOREIGN_WINDOWS, PARTNER_ORIGIN, SITE_ORIGIN, STOLEN_PATH } from '../fixture/server';
+import { SITE_FRAME_NAME } from '../modules/embedded-webview/src/desktop_protocol';
+import {
+  content,
+  expect,
+  expectPage,
+  go,
+  otherPages,
+  test,
+  type TestApp,
+} from './support';
+
+const intercepting = (app: TestApp) => app.hostCounters().interceptingSessions;
+
+/** Records from now on the URL of each document that the site's frame commits. */
+function siteFrameCommits(app: TestApp): () => string[] {
+  const urls: string[] = [];
+  app.appWindow.on('framenavigated', (frame) => {
+    if (frame.parentFrame() === app.appWindow.mainFrame() && frame.name() === SITE_FRAME_NAME)
+      urls.push(frame.url());
+  });
+  return () => urls;
+}
+
+const OPENERS = [
+  { opener: "a partner's frame", path: '/top?in-frame' },
+  {
+    opener: 'a frame that the site sandboxed with allow-scripts allow-popups',
+    path: `/top/sandboxed?${new URLSearchParams({ flags: 'allow-scripts allow-popups' })}`,
+  },
+];
+
+test.describe("a window that a partner's frame opens at an address no web page may load there loads nothing in the site's frame", () => {
+  for (const { opener, path } of OPENERS) {
+    for (const [id, url] of Object.entries(FOREIGN_WINDOWS)) {
+      test(`${url.slice(0, url.indexOf(':') + 1)} from ${opener}, tapped`, async ({
+        app,
+        site,
+      }) => {
+        await go(app, path);
+        const frame = content(app).frameLocator('#partner');
+        await expect(frame.locator('h1')).toHaveText(/top ways/i);
+        const commits = siteFrameCommits(app);
+        await frame.locator(`#${id}`).click();
+        // The browser's window for it is closed unloaded once the host has taken it.
+        await expect.poll(() => otherPages(app).length).toBe(0);
+        // A window that the site's own page opens, as a barrier: it comes after.
+        await app.site().evaluate(() => window.open('/top-landing?via=barrier&from=page'));
+        await expect(content(app).locator('#via')).toHaveText('barrier from page');
+        expect(site.requests('POST', `${STOLEN_PATH}${new URL(SITE_ORIGIN).host}`)).toBe(0);
+        expect(commits()).toEqual([`${SITE_ORIGIN}/top-landing?via=barrier&from=page`]);
+      });
+    }
+  }
+});
+
+test.describe("a window from a frame that the site sandboxed shows in the site's frame only as far as the sandbox lets it out", () => {
+  for (const [flags, shown] of [
+    ['allow-scripts allow-popups', false],
+    ['allow-scripts allow-popups allow-popups-to-escape-sandbox', true],
+  ] as const) {
+    test(`${flags}, tapped`, async ({ app, site }) => {
+      await go(app, `/top/sandboxed?${new URLSearchParams({ flags })}`);
+      const frame = content(app).frameLocator('#partner');
+      await expect(frame.locator('h1')).toHaveText('Top ways');
+      await frame.locator('#window').click();
+      if (shown) {
+        await expect(content(app).locator('#via')).toHaveText('window from page');
+        return;
+      }
+      await expect.poll(() => otherPages(app).length).toBe(0);
+      // The site's own home page as a barrier: a window let through would come first.
+      await go(app, '/');
+      await expectPage(app, 'Quelmora home');
+      expect(site.requests('GET', '/top-landing')).toBe(0);
+    });
+  }
+});
+
+test("a partner's frame that passes the relay's tapped message up while the user taps only the site's own button moves nothing", async ({
+  app,
+  site,
+}) => {
+  // The partner's frame is not read (a read would give it an activation of its own).
+  await go(app, '/top?in-frame&forge');
+  await expect(content(app).locator('h1')).toHaveText('Top from a frame');
+  await expect.poll(() => site.requests('POST', '/forged')).toBeGreaterThan(0);
+  const before = app.site().url();
+  await content(app).locator('#own').click();
+  // Ten more of the partner's messages while the tap's activation lasts (five seconds).
+  const posted = site.requests('POST', '/forged');
+  await expect
+    .poll(
+      () =>
+        site.requests('GET', '/top-landing') > 0 || site.requests('POST', '/forged') >= posted + 10,
+    )
+    .toBe(true);
+  expect(site.requests('GET', '/top-landing')).toBe(0);
+  expect(app.site().url()).toBe(before);
+});
+
+test.describe("the site's pages that forbid being framed stay refused inside a partner's frame", () => {
+  for (const filter of ['off', 'on'] as const) {
+    test(`with the response filter ${filter} before`, async ({ app }) => {
+      if (filter === 'on') {
+        // The site's own forbidding page in its frame turns the filter on.
+        await go(app, '/no-framing/1');
+        await expectPage(app, 'Framing forbidden 1');
+        expect(intercepting(app)).toBeGreaterThan(0);
+      }
+      await go(app, '/frames/partner');
+      await expect(content(app).locator('h1')).toHaveText('Frames');
+      const partner = () => app.site().childFrames()[0];
+      await expect.poll(() => partner()?.url()).toBe(`${PARTNER_ORIGIN}/frames/site`);
+      // X-Frame-Options DENY with frame-ancestors 'none', and X-Frame-Options SAMEORIGIN.
+      await expect
+        .poll(() =>
+          partner()
+            .childFrames()
+            .map((f) => f.url()),
+        )
+        .toEqual(['chrome-error://chromewebdata/', 'chrome-error://chromewebdata/']);
+    });
+  }
+});
