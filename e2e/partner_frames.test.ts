@@ -4,15 +4,7 @@
 // forbid being framed stay refused inside it.
 import { FOREIGN_WINDOWS, PARTNER_ORIGIN, SITE_ORIGIN, STOLEN_PATH } from '../fixture/server';
 import { SITE_FRAME_NAME } from '../modules/embedded-webview/src/desktop_protocol';
-import {
-  content,
-  expect,
-  expectPage,
-  go,
-  otherPages,
-  test,
-  type TestApp,
-} from './support';
+import { content, expect, expectPage, go, otherPages, test, type TestApp } from './support';
 
 const intercepting = (app: TestApp) => app.hostCounters().interceptingSessions;
 
