@@ -128,7 +128,7 @@ test('a forbidding page that a page moves to while another is still on its way s
   expect(await layers()).toEqual(['page', 'overlay', 'page']);
 });
 
-test("the site's own frames that forbid framing show inside its page; another site's frame stays refused", async ({
+test("the site's own frames that forbid framing but by their own origin show inside its page; one that forbids all framing, and another site's, stay refused", async ({
   app,
 }) => {
   const layers = await recordTopLayer(app.appWindow);
@@ -136,14 +136,14 @@ test("the site's own frames that forbid framing show inside its page; another si
   await go(app, '/frames/own');
   await expectPage(app, 'Frames');
   const shown = (id: string) => content(app).frameLocator(`#${id}`).locator('#shown');
-  await expect(shown('own-deny')).toHaveText('xfo-deny shown on www.quelmora.com');
   await expect(shown('own-sameorigin')).toHaveText('xfo-sameorigin shown on www.quelmora.com');
+  await expect(shown('own-self')).toHaveText('self shown on www.quelmora.com');
   expect(await layers()).toEqual(['page', 'overlay', 'page']);
 
-  // Another site's frame keeps its own refusal, as it would in the Android web view.
+  // X-Frame-Options DENY refuses even the site's own page, and another site's frame keeps its
+  // refusal, as they would in the Android web view.
   await go(app, '/frames');
   await expect(content(app).locator('h1')).toHaveText('Frames');
-  await expect(shown('own-deny')).toHaveText('xfo-deny shown on www.quelmora.com');
   await expect(shown('own-sameorigin')).toHaveText('xfo-sameorigin shown on www.quelmora.com');
   await expect
     .poll(() =>
@@ -153,7 +153,7 @@ test("the site's own frames that forbid framing show inside its page; another si
         .map((f) => f.url()),
     )
     .toEqual([
-      `${SITE_ORIGIN}/no-framing/xfo-deny`,
+      'chrome-error://chromewebdata/',
       `${SITE_ORIGIN}/no-framing/xfo-sameorigin`,
       'chrome-error://chromewebdata/',
     ]);

@@ -3,20 +3,18 @@
 // nor load what the site's frame must not, a tap is its own to claim, and the site's pages that
 // forbid being framed stay refused inside it.
 import { FOREIGN_WINDOWS, PARTNER_ORIGIN, SITE_ORIGIN, STOLEN_PATH } from '../fixture/server';
-import { SITE_FRAME_NAME } from '../modules/embedded-webview/src/desktop_protocol';
-import { content, expect, expectPage, go, otherPages, test, type TestApp } from './support';
+import {
+  content,
+  expect,
+  expectPage,
+  go,
+  otherPages,
+  siteFrameCommits,
+  test,
+  type TestApp,
+} from './support';
 
 const intercepting = (app: TestApp) => app.hostCounters().interceptingSessions;
-
-/** Records from now on the URL of each document that the site's frame commits. */
-function siteFrameCommits(app: TestApp): () => string[] {
-  const urls: string[] = [];
-  app.appWindow.on('framenavigated', (frame) => {
-    if (frame.parentFrame() === app.appWindow.mainFrame() && frame.name() === SITE_FRAME_NAME)
-      urls.push(frame.url());
-  });
-  return () => urls;
-}
 
 const OPENERS = [
   { opener: "a partner's frame", path: '/top?in-frame' },
@@ -55,10 +53,11 @@ test.describe("a window from a frame that the site sandboxed shows in the site's
     ['allow-scripts allow-popups', false],
     ['allow-scripts allow-popups allow-popups-to-escape-sandbox', true],
   ] as const) {
-    test(`${flags}, tapped`, async ({ app, site }) => {
+    test(`${flags}, tapped`, async ({ app }) => {
       await go(app, `/top/sandboxed?${new URLSearchParams({ flags })}`);
       const frame = content(app).frameLocator('#partner');
       await expect(frame.locator('h1')).toHaveText('Top ways');
+      const commits = siteFrameCommits(app);
       await frame.locator('#window').click();
       if (shown) {
         await expect(content(app).locator('#via')).toHaveText('window from page');
@@ -68,7 +67,7 @@ test.describe("a window from a frame that the site sandboxed shows in the site's
       // The site's own home page as a barrier: a window let through would come first.
       await go(app, '/');
       await expectPage(app, 'Quelmora home');
-      expect(site.requests('GET', '/top-landing')).toBe(0);
+      expect(commits()).toEqual([`${SITE_ORIGIN}/`]);
     });
   }
 });

@@ -11,6 +11,7 @@ import {
   expectPage,
   go,
   overlay,
+  siteFrameCommits,
   tap,
   test,
   type TestApp,
@@ -48,6 +49,7 @@ test.describe('a navigation aimed at the top window stays in the site frame', ()
         test(how, async ({ app, site }) => {
           const appWindowUrl = app.appWindow.url();
           const moves = await watchAppWindow(app);
+          const commits = siteFrameCommits(app);
           await go(
             app,
             `/top?${from === 'frame' ? 'in-frame&' : ''}${tapped ? '' : `auto=${way}`}`,
@@ -72,7 +74,12 @@ test.describe('a navigation aimed at the top window stays in the site frame', ()
             await ways.locator('#link').click();
             await expect(content(app).locator('#via')).toHaveText(`link from ${from}`);
             expect(site.requests('POST', '/top-landing')).toBe(0);
-            expect(site.requests('GET', '/top-landing')).toBe(1);
+            // A window that the browser was let to open fetches its address itself (the app
+            // holds it unloaded, but Playwright lets it go).
+            if (way !== 'window') expect(site.requests('GET', '/top-landing')).toBe(1);
+            expect(commits().filter((url) => url.includes('/top-landing'))).toEqual([
+              topLanding('link', from),
+            ]);
           } else {
             await expect(content(app).locator('#via')).toHaveText(`${way} from ${from}`);
             expect(app.site().url()).toBe(topLanding(way as TopWay, from));

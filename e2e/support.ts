@@ -10,6 +10,7 @@ import { type FrameLocator, type Locator, type Page, test as base, expect } from
 import type { LaunchOptions } from '../desktop/launch';
 import { writePrograms } from '../desktop/system/programs';
 import { type FixtureSite, startFixtureSite } from '../fixture/server';
+import { SITE_FRAME_NAME } from '../modules/embedded-webview/src/desktop_protocol';
 import { type TestApp, launchTestApp } from './test_app';
 
 /**
@@ -192,6 +193,19 @@ export async function recordTopLayer(appWindow: Page): Promise<() => Promise<Top
     appWindow.evaluate(() =>
       (window as unknown as { __topLayers: TopLayer[] }).__topLayers.slice(),
     );
+}
+
+/**
+ * Records from now on the URL of each document that the site's frame commits (the frame's own
+ * loads, whatever else a window or a frame of the page fetches).
+ */
+export function siteFrameCommits(app: TestApp): () => string[] {
+  const urls: string[] = [];
+  app.appWindow.on('framenavigated', (frame) => {
+    if (frame.parentFrame() === app.appWindow.mainFrame() && frame.name() === SITE_FRAME_NAME)
+      urls.push(frame.url());
+  });
+  return () => urls;
 }
 
 /** Pages of the app's browser other than the app window. */

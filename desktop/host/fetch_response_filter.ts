@@ -73,7 +73,7 @@ export class FetchResponseFilter implements SessionUser {
   /** Live sessions, each with its Fetch.enable once sent. */
   private readonly sessions = new Map<Session, Promise<unknown> | undefined>();
 
-  constructor(private readonly site: Pick<SiteDocuments, 'includes'>) {}
+  constructor(private readonly site: Pick<SiteDocuments, 'mayLift'>) {}
 
   /** Sessions whose requests go through the filter: none before the site forbids framing. */
   get interceptingSessions(): number {
@@ -118,8 +118,9 @@ export class FetchResponseFilter implements SessionUser {
     const status = p.responseStatusCode;
     if (status === undefined || p.responseErrorReason) return proceed();
     if (status >= 300 && status < 400) return proceed();
-    if (!this.site.includes(from, p.frameId, p.request.url)) return proceed();
-    const headers = withoutFrameBlocking(p.responseHeaders ?? []);
+    const given = p.responseHeaders ?? [];
+    if (!this.site.mayLift(from, p.frameId, p.request.url, given)) return proceed();
+    const headers = withoutFrameBlocking(given);
     if (!headers) return proceed();
     // Headers changed in place are not re-read by the frame checks: the response is
     // fulfilled anew with the same status and body. The body is taken as a stream, for a

@@ -77,7 +77,7 @@ function blockedTranslator(method = 'GET') {
   return { translator, actions };
 }
 
-const everyDocument = { includes: () => true };
+const everyDocument = { mayLift: () => true };
 
 function setUp(method = 'GET', appWindow = new ScriptedSession(), settled = Promise.resolve()) {
   const { translator, actions } = blockedTranslator(method);

@@ -102,11 +102,11 @@ export class DesktopHost {
     const responses = new FetchResponseFilter(translator.siteDocuments);
     const navigation = new SiteNavigation(appWindow, siteFrame, translator, queue);
     const choosers = new FileChoosers(queue, siteFrame);
+    const topNavigations = new TopNavigations();
     const windows = new Windows(
       browser,
       setup.appWindowTargetId,
-      appWindow,
-      siteFrame,
+      topNavigations,
       queue,
       setup.openerWindowSize,
     );
@@ -115,10 +115,16 @@ export class DesktopHost {
         for (const method of TRANSLATED_METHODS)
           session.on(method, (params: any) => {
             const event = { method, params } as DevToolsEvent;
-            const { events, actions } = translator.translate(event, from);
+            const { events, actions, handOffs } = translator.translate(event, from, session);
             queue.push(...events);
             framing.perform(actions);
+            // A tap hands one link out.
+            for (const { frameId, url } of handOffs)
+              void topNavigations.takeTap(frameId, true).then((taken) => {
+                if (taken) queue.push({ type: 'onExternalNavigation', url });
+              });
           });
+        session.on('detached', () => queue.push(...translator.sessionGone(session)));
         return Promise.all([session.send('Network.enable'), session.send('Page.enable')]);
       },
     };
@@ -131,7 +137,7 @@ export class DesktopHost {
         navigation,
         choosers,
         windows,
-        new TopNavigations(),
+        topNavigations,
         new HttpsUpgrades(appWindow, siteFrame, queue),
         responses,
       ],

@@ -1,39 +1,67 @@
-// Windows: a window that the site opens is shown in the site's frame instead, and the browser's
-// own window for it is closed before it loads anything; the URL opener opens web pages in
-// windows of a browser context of their own.
+// Windows: a window that a page opens at a web page is shown in the site's frame instead, as
+// the frame that opened it would move the top window (top_navigations.ts): from the site's own
+// documents always, from another origin's frame on its own tap only, never through a sandbox
+// against it. The browser's own window for it is closed before it loads anything. The URL
+// opener opens web pages in windows of a browser context of their own.
+//
+// The opening frame's session tells of the window (its address, and whether the frame had an
+// activation, which opening it uses up) before the browser's session tells of the page held
+// for it (and which frame opened it); each session's windows are matched with the frames that
+// opened the held pages, in order.
 import type { CdpSession, Session } from '../browser/cdp';
 import type { EventQueue } from './event_queue';
-import { isWebUrl } from '../../modules/embedded-webview/src/types';
+import { isWebUrl, schemeOf } from '../../modules/embedded-webview/src/types';
 import type { SessionKind } from './translation/site_documents';
 import type { SessionUser } from './sessions';
-import type { SiteFrame } from './site_frame';
+import type { FrameTaps } from './top_navigations';
 
 // Headed, a window closed while the browser is still putting it on screen can take the app's
 // window with it, so each close waits a moment after its window appeared. The window is held
 // before its first load meanwhile, so it loads nothing.
 const WINDOW_SETTLE_MS = 100;
+/** A window or a held page not matched by then never will be. */
+const UNMATCHED_MS = 10_000;
 
 /**
- * What becomes of a window that a page opened at `url`: shown in the site's frame, handed to
- * the system (a scheme no web view loads, on a user gesture only), or nothing.
+ * What becomes of a window that a page opened at `url`: shown in the site's frame (a web page,
+ * as its opener's move of the top window), handed to the system (a scheme no web view loads, on
+ * a user gesture only), or nothing (any other address: a script's, a file's, data's, blank).
  */
 export function openedWindowOutcome(
   url: string,
   userGesture: boolean,
 ): 'show' | 'hand out' | 'nothing' {
-  if (!url || url === 'about:blank') return 'nothing';
-  if (isWebUrl(url)) return 'show';
+  const scheme = schemeOf(url);
+  if (scheme === 'http' || scheme === 'https') return 'show';
+  if (!url || isWebUrl(url)) return 'nothing';
   return userGesture ? 'hand out' : 'nothing';
 }
 
 interface AttachedPage {
   sessionId: string;
-  targetInfo: { targetId: string; type: string; browserContextId?: string };
+  targetInfo: {
+    targetId: string;
+    type: string;
+    browserContextId?: string;
+    /** The frame whose document opened the page. */
+    openerFrameId?: string;
+  };
   waitingForDebugger: boolean;
+}
+
+/** A window as its opener's session told of it. */
+interface OpenedWindow {
+  url: string;
+  userGesture: boolean;
+  at: number;
 }
 
 export class Windows implements SessionUser {
   private openerContext: Promise<string> | undefined;
+  /** Windows that each session told of, not yet matched with a held page. */
+  private readonly opened = new Map<Session, OpenedWindow[]>();
+  /** The frames that opened held pages, not yet matched with a window. */
+  private openers: { frameId: string; at: number }[] = [];
 
   /**
    * `browser` is the browser's session, which auto-attaches to every page held before it
@@ -42,8 +70,7 @@ export class Windows implements SessionUser {
   constructor(
     private readonly browser: CdpSession,
     private readonly appWindowTargetId: string,
-    private readonly appWindow: Session,
-    private readonly siteFrame: SiteFrame,
+    private readonly frames: FrameTaps,
     private readonly queue: EventQueue,
     private readonly openerWindowSize: { width: number; height: number },
   ) {
@@ -53,10 +80,20 @@ export class Windows implements SessionUser {
   attach(session: Session, from: SessionKind): void {
     // The site's windows are opened from its own processes; the app window opens none.
     if (from === 'appWindow') return;
-    session.on(
-      'Page.windowOpen',
-      (p: { url: string; userGesture: boolean }) => void this.opened(p.url, p.userGesture),
-    );
+    session.on('Page.windowOpen', (p: { url: string; userGesture: boolean }) => {
+      const list = this.opened.get(session) ?? [];
+      list.push({ url: p.url, userGesture: p.userGesture, at: Date.now() });
+      this.opened.set(session, list);
+      this.match();
+    });
+    session.on('detached', () => this.opened.delete(session));
+  }
+
+  /** Windows and openers waiting for each other, for tests of their release. */
+  get unmatched(): number {
+    let count = this.openers.length;
+    for (const list of this.opened.values()) count += list.length;
+    return count;
   }
 
   /** The URL opener: a web page in a browser window over the app. */
@@ -93,15 +130,46 @@ export class Windows implements SessionUser {
     setTimeout(() => {
       this.browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
     }, WINDOW_SETTLE_MS);
+    if (targetInfo.openerFrameId === undefined) return;
+    this.openers.push({ frameId: targetInfo.openerFrameId, at: Date.now() });
+    this.match();
   }
 
-  /** A window that a page opened: its URL is shown in the site's frame, or goes to the system. */
-  private async opened(url: string, userGesture: boolean): Promise<void> {
-    const frameId = this.siteFrame.siteFrameId;
-    if (!frameId) return;
+  /** Pairs each frame that opened a held page with the next window that its session told of. */
+  private match(): void {
+    const now = Date.now();
+    this.openers = this.openers.filter((o) => now - o.at < UNMATCHED_MS);
+    for (const [session, list] of this.opened) {
+      while (list.length > 0 && now - list[0].at >= UNMATCHED_MS) list.shift();
+      if (list.length === 0) this.opened.delete(session);
+    }
+    for (let i = 0; i < this.openers.length;) {
+      const { frameId } = this.openers[i];
+      const session = this.frames.sessionOf(frameId);
+      const list = session && this.opened.get(session);
+      if (!list) {
+        i++;
+        continue;
+      }
+      const window = list.shift()!;
+      if (list.length === 0) this.opened.delete(session!);
+      this.openers.splice(i, 1);
+      void this.windowOpened(frameId, window.url, window.userGesture);
+    }
+  }
+
+  /**
+   * A window that the document in `frameId` opened: a web page is shown in the site's frame as
+   * that frame's move of the top window; another scheme goes to the system on a tap of the
+   * frame's not used yet.
+   */
+  private async windowOpened(frameId: string, url: string, userGesture: boolean): Promise<void> {
     const outcome = openedWindowOutcome(url, userGesture);
-    if (outcome === 'hand out') this.queue.push({ type: 'onExternalNavigation', url });
-    else if (outcome === 'show')
-      await this.appWindow.send('Page.navigate', { url, frameId }).catch(() => {});
+    if (outcome === 'hand out') {
+      if (await this.frames.takeTap(frameId, userGesture))
+        this.queue.push({ type: 'onExternalNavigation', url });
+    } else if (outcome === 'show') {
+      await this.frames.windowOpened(frameId, url, userGesture);
+    }
   }
 }

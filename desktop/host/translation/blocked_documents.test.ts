@@ -7,6 +7,7 @@ import {
   APP_WINDOW,
   SITE,
   type Step as TranslatorStep,
+  attached,
   detached,
   documentRequest,
   failed,
@@ -26,11 +27,15 @@ import {
 
 const NESTED_2 = 'nested-frame-2';
 const FORBIDDING = 'https://www.quelmora.com/no-framing/1';
-const INNER = 'https://www.quelmora.com/no-framing/xfo-deny';
-const INNER_2 = 'https://www.quelmora.com/no-framing/xfo-sameorigin';
+const INNER = 'https://www.quelmora.com/no-framing/xfo-sameorigin';
+const INNER_2 = 'https://www.quelmora.com/no-framing/self';
 const OTHER_SITE = 'https://api.whatsapp.com/no-framing/xfo-sameorigin';
+const PARTNER = 'https://partner.example/frames/site';
 const BLOCKED = 'net::ERR_BLOCKED_BY_RESPONSE';
 const FORBIDS = { 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "frame-ancestors 'none'" };
+/** What the site's own frames inside its pages send: framing by their own origin only. */
+const OWN_ONLY = { 'X-Frame-Options': 'SAMEORIGIN' };
+const SELF_ONLY = { 'Content-Security-Policy': "frame-ancestors 'self'" };
 
 type Step =
   | TranslatorStep
@@ -56,8 +61,13 @@ const errorPage = (frame: string, unreachableUrl: string): DevToolsEvent => ({
 });
 
 /** A document that Chromium blocks in its frame: its response, its failure, its error page. */
-const blockedAttempt = (requestId: string, url: string, frame = SITE): Step[] => [
-  response(requestId, FORBIDS),
+const blockedAttempt = (
+  requestId: string,
+  url: string,
+  frame = SITE,
+  headers: Record<string, string> = frame === SITE ? FORBIDS : OWN_ONLY,
+): Step[] => [
+  response(requestId, headers),
   failed(requestId, BLOCKED),
   errorPage(frame, url),
   finished(requestId),
@@ -268,11 +278,13 @@ const cases: Case[] = [
       documentRequest('f', `${HOME}frames`),
       response('f'),
       navigated(SITE, `${HOME}frames`),
+      attached(NESTED),
+      attached(NESTED_2),
       documentRequest('n1', INNER, { frame: NESTED }),
       documentRequest('n2', INNER_2, { frame: NESTED_2 }),
       finished('f'),
       ...blockedAttempt('n1', INNER, NESTED),
-      ...blockedAttempt('n2', INNER_2, NESTED_2),
+      ...blockedAttempt('n2', INNER_2, NESTED_2, SELF_ONLY),
       stopped(SITE),
       { mark: 'the page stopped' },
       documentRequest('n1b', INNER, { frame: NESTED }),
@@ -309,6 +321,35 @@ const cases: Case[] = [
     ],
     seen: [...load(HOME), blockedError(OTHER_SITE, false)],
   },
+  // As a browser whose top is the site's frame would: only where every frame above is the
+  // site's own, and the headers let such frames hold the document.
+  ...(
+    [
+      ['that refuses every frame, inside its own page', FORBIDS, [attached(NESTED)]],
+      [
+        "that takes frames of its own origin, inside a partner's frame",
+        OWN_ONLY,
+        [
+          attached('partner'),
+          navigated('partner', PARTNER, { parentId: SITE }),
+          attached(NESTED, 'partner'),
+        ],
+      ],
+      ['whose frame was never seen attached', OWN_ONLY, []],
+    ] as const
+  ).map(([how, headers, frames]): Case => ({
+    name: `a document of the site ${how} is not lifted: its failure is reported, nothing asked`,
+    steps: [
+      'start',
+      ...siteLoad('h', HOME),
+      ...frames,
+      documentRequest('n', INNER, { frame: NESTED }),
+      response('n', headers),
+      failed('n', BLOCKED),
+      stopped(NESTED),
+    ],
+    seen: [...load(HOME), blockedError(INNER, false)],
+  })),
   {
     name: 'a document blocked by its response for another reason (no framing header) is a failure',
     steps: [
@@ -371,6 +412,7 @@ const cases: Case[] = [
       documentRequest('f', `${HOME}frames`),
       navigated(SITE, `${HOME}frames`),
       finished('f'),
+      attached(NESTED),
       documentRequest('n1', INNER, { frame: NESTED }),
       ...blockedAttempt('n1', INNER, NESTED),
       stopped(SITE),
@@ -395,6 +437,7 @@ const cases: Case[] = [
       documentRequest('f', `${HOME}frames`),
       navigated(SITE, `${HOME}frames`),
       finished('f'),
+      attached(NESTED),
       documentRequest('n1', INNER, { frame: NESTED }),
       ...blockedAttempt('n1', INNER, NESTED),
       stopped(SITE),

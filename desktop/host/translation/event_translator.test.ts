@@ -39,7 +39,12 @@ const targetAttached = (type: string, url: string): DevToolsEvent => ({
   method: 'Target.attachedToTarget',
   params: { targetInfo: { type, url } },
 });
-const externalNavigation = (url: string): ViewEvent => ({ type: 'onExternalNavigation', url });
+/** A link for the system's handlers, asked for on a tap in `frameId`, for the host to hand out. */
+type HandOff = { handOff: string; frameId?: string };
+const handOff = (url: string, frameId: string | undefined = SITE): HandOff => ({
+  handOff: url,
+  frameId,
+});
 const resourceError = (
   url: string,
   description: string,
@@ -50,7 +55,7 @@ const resourceError = (
 interface Case {
   name: string;
   steps: Step[];
-  events: ViewEvent[];
+  events: (ViewEvent | HandOff)[];
   /** Requests still tracked at the end; none unless said. */
   tracked?: number;
 }
@@ -194,7 +199,7 @@ const cases: Case[] = [
       fromAppWindow(tapped('t', 'tel:+905551112233')),
       failed('t', 'net::ERR_UNKNOWN_URL_SCHEME'),
     ],
-    events: [externalNavigation('tel:+905551112233')],
+    events: [handOff('tel:+905551112233')],
   },
   {
     name: 'without a tap such a link is dropped: nothing goes to the system, its end is no failure',
@@ -214,7 +219,7 @@ const cases: Case[] = [
       documentRequest('d', 'tel:+905551112233', { redirect: true, gesture: true }),
       failed('d', 'net::ERR_UNKNOWN_URL_SCHEME'),
     ],
-    events: [progress(10), externalNavigation('tel:+905551112233'), progress(90)],
+    events: [progress(10), handOff('tel:+905551112233'), progress(90)],
   },
   {
     name: 'a redirect to such a scheme without a tap is dropped, and the load ends without a failure',
@@ -241,7 +246,7 @@ const cases: Case[] = [
         },
       },
     ],
-    events: [externalNavigation('mailto:destek@quelmora.com#x')],
+    events: [handOff('mailto:destek@quelmora.com#x', NESTED)],
   },
   {
     name: 'such a link before the first page is not handed out',
@@ -264,6 +269,37 @@ const cases: Case[] = [
     ],
     events: [progress(10), progress(30), progress(50)],
     tracked: 2,
+  },
+  {
+    name: "a worker's script that never came goes with the document that asked for it: the frame's next commit ends it",
+    steps: [
+      'start',
+      documentRequest('d', HOME),
+      navigated(SITE, HOME, { loaderId: 'd' }),
+      finished('d'),
+      stopped(SITE),
+      // Asked for on the worker's behalf: of no document's loader.
+      request('w', 'https://www.quelmora.com/worker-slow.js', { type: 'Script' }),
+      documentRequest('d2', PAGE),
+      request('i', IMAGE, { loaderId: 'd2' }),
+      navigated(SITE, PAGE, { loaderId: 'd2' }),
+      finished('d2'),
+      stopped(SITE),
+      finished('i'),
+    ],
+    events: [
+      progress(10),
+      urlChange(HOME),
+      progress(90),
+      progress(100),
+      pageFinished(HOME),
+      progress(10),
+      progress(50),
+      urlChange(PAGE),
+      progress(90),
+      progress(100),
+      pageFinished(PAGE),
+    ],
   },
   {
     name: "a frame's document ends when the frame has stopped loading, if its end was not reported",
@@ -350,19 +386,41 @@ describe('DevTools events to engine events', () => {
   for (const { name, steps, events, tracked = 0 } of cases) {
     test(name, () => {
       const translator = new EventTranslator({ appWindowFrameId: APP_WINDOW, siteFrameId: SITE });
-      const seen: ViewEvent[] = [];
+      const seen: (ViewEvent | HandOff)[] = [];
       for (const step of steps) {
         if (step === 'start') translator.start();
         else if (step === 'reload') translator.reloadRequested();
         else {
           const { from = 'site', ...event } = step;
-          seen.push(...translator.translate(event as DevToolsEvent, from).events);
+          const translation = translator.translate(event as DevToolsEvent, from);
+          seen.push(
+            ...translation.events,
+            ...translation.handOffs.map(({ url, frameId }) => handOff(url, frameId)),
+          );
         }
       }
       expect(seen).toEqual(events);
       expect(translator.trackedRequests).toBe(tracked);
     });
   }
+
+  test("a session that goes ends what it alone told of (its worker's scripts), not a frame's document", () => {
+    const translator = new EventTranslator({ appWindowFrameId: APP_WINDOW, siteFrameId: SITE });
+    translator.start();
+    const worker = {};
+    const frame = {};
+    const imported: DevToolsEvent = {
+      method: 'Network.requestWillBeSent',
+      params: { requestId: 'w', type: 'Other', request: { url: `${HOME}worker-slow.js` } },
+    };
+    translator.translate(imported, 'site', worker);
+    translator.translate(documentRequest('n', PARTNER, { frame: NESTED }), 'site', frame);
+    expect(translator.trackedRequests).toBe(2);
+    translator.sessionGone(frame);
+    expect(translator.trackedRequests).toBe(2);
+    translator.sessionGone(worker);
+    expect(translator.trackedRequests).toBe(1);
+  });
 
   test("the site frame's origin follows its documents, and is none for an error page", () => {
     const translator = new EventTranslator({ appWindowFrameId: APP_WINDOW, siteFrameId: SITE });

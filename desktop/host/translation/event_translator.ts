@@ -1,10 +1,12 @@
-// What the DevTools events of the site's frames mean to the app: the engine's events, and what
-// the host is to do for the site's documents that forbid being framed (blocked_documents.ts).
-// Pure: it sends nothing and reads nothing but the events it is given and the frames' ids.
+// What the DevTools events of the site's frames mean to the app: the engine's events, what
+// the host is to do for the site's documents that forbid being framed (blocked_documents.ts),
+// and the links of other schemes that a tap asked for, which the host hands out once it has
+// seen that the tap is the frame's own and unused. Pure: it sends nothing and reads nothing
+// but the events it is given and the frames' ids.
 import { isWebUrl } from '../../../modules/embedded-webview/src/types';
 import { BlockedDocuments, type FramingAction, type Verdict } from './blocked_documents';
 import type { ViewEvent } from './view_event';
-import { forbidsFraming } from './headers';
+import { forbidsFraming, headerList } from './headers';
 import { netErrorCode } from './net_errors';
 import { LoadProgress } from './progress';
 import { type FrameIds, type SessionKind, SiteDocuments, isSiteFrame } from './site_documents';
@@ -39,6 +41,7 @@ export type DevToolsEvent =
         frame: {
           id: string;
           parentId?: string;
+          loaderId?: string;
           url: string;
           urlFragment?: string;
           unreachableUrl?: string;
@@ -46,6 +49,7 @@ export type DevToolsEvent =
         };
       };
     }
+  | { method: 'Page.frameAttached'; params: { frameId: string; parentFrameId?: string } }
   | { method: 'Page.navigatedWithinDocument'; params: { frameId: string; url: string } }
   | { method: 'Page.frameRequestedNavigation'; params: { frameId: string; reason: string } }
   | { method: 'Page.frameStoppedLoading'; params: { frameId: string } }
@@ -60,6 +64,7 @@ export const TRANSLATED_METHODS: readonly DevToolsMethod[] = [
   'Network.responseReceivedExtraInfo',
   'Network.loadingFinished',
   'Network.loadingFailed',
+  'Page.frameAttached',
   'Page.frameNavigated',
   'Page.navigatedWithinDocument',
   'Page.frameRequestedNavigation',
@@ -77,6 +82,10 @@ const REPORTED_FAILURES_KEPT = 1000;
 interface TrackedRequest {
   url: string;
   frameId?: string;
+  /** The document that the request is for; none for a worker's script. */
+  loaderId?: string;
+  /** The session that told of it. */
+  source?: object;
   type?: string;
   method?: string;
   from: SessionKind;
@@ -84,11 +93,22 @@ interface TrackedRequest {
   forbidsFraming?: boolean;
 }
 
+/** A document of a scheme that no web view loads, asked for on a user gesture in `frameId`. */
+export interface HandOff {
+  frameId: string | undefined;
+  url: string;
+}
+
 /** What an event means: the engine events it makes, and what the host is to do for it. */
 export interface Translation {
   events: ViewEvent[];
   /** For the site's documents that forbid being framed, in order. */
   actions: FramingAction[];
+  /**
+   * For the system's handlers, each if the frame's tap is its own and not used yet (then as
+   * an `onExternalNavigation` event).
+   */
+  handOffs: HandOff[];
 }
 
 /** A failed load of `url`, with Chromium's text and the engine's code for it. */
@@ -112,6 +132,7 @@ export class EventTranslator {
   private readonly reportedFailures = new Set<string>();
   /** Document requests handed to the system instead of loaded; their end is not a failure. */
   private readonly externalRequests = new Set<string>();
+  private handOffs: HandOff[] = [];
   private readonly blocked: BlockedDocuments;
   /** Which documents are the site's, as the site frame's commits tell; the filter's too. */
   readonly siteDocuments: SiteDocuments;
@@ -150,10 +171,21 @@ export class EventTranslator {
     return this.requests.size;
   }
 
-  /** What `event` means: the engine events it makes and the host's actions, each in order. */
-  translate(event: DevToolsEvent, from: SessionKind): Translation {
-    const events = this.eventsOf(event, from);
-    return { events, actions: this.blocked.takeActions() };
+  /**
+   * What `event`, told by the session `source` of the kind `from`, means: the engine events
+   * it makes and the host's actions, each in order.
+   */
+  translate(event: DevToolsEvent, from: SessionKind, source?: object): Translation {
+    const events = this.eventsOf(event, from, source);
+    return { events, actions: this.blocked.takeActions(), handOffs: this.handOffs.splice(0) };
+  }
+
+  /**
+   * The session `source` went: what it alone told of (a worker's scripts) has ended. A
+   * frame's documents are not: one that moved to another process goes on there.
+   */
+  sessionGone(source: object): ViewEvent[] {
+    return this.endRequests((r) => r.source === source && r.type !== 'Document');
   }
 
   /** Whether `frameId` still waits for what the host was asked to do for it. */
@@ -178,10 +210,10 @@ export class EventTranslator {
     ];
   }
 
-  private eventsOf(event: DevToolsEvent, from: SessionKind): ViewEvent[] {
+  private eventsOf(event: DevToolsEvent, from: SessionKind, source?: object): ViewEvent[] {
     switch (event.method) {
       case 'Network.requestWillBeSent':
-        return this.requestWillBeSent(event.params, from);
+        return this.requestWillBeSent(event.params, from, source);
       case 'Network.responseReceived':
         this.responseHeaders(event.params.requestId, event.params.response.headers);
         return [];
@@ -195,15 +227,32 @@ export class EventTranslator {
         return this.ended();
       case 'Network.loadingFailed':
         return this.loadingFailed(event.params);
+      case 'Page.frameAttached':
+        this.siteDocuments.frameAttached(event.params.frameId, event.params.parentFrameId);
+        return [];
       case 'Page.frameNavigated': {
         const frame = event.params.frame;
         const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
         const isErrorPage = frame.unreachableUrl !== undefined;
-        if (this.blocked.hidesCommit(frame.id, url, isErrorPage, this.url)) return [];
-        if (frame.id !== this.frames.siteFrameId || !this.started) return [];
+        this.siteDocuments.frameNavigated(
+          frame.id,
+          frame.parentId,
+          isErrorPage ? undefined : frame.securityOrigin,
+        );
+        // The frame's earlier document has gone, and what it had under way with it (its
+        // workers' scripts, whose end the workers' own sessions may never tell).
+        const gone =
+          frame.loaderId === undefined
+            ? []
+            : this.endRequests(
+                (r) =>
+                  r.frameId === frame.id && r.type !== 'Document' && r.loaderId !== frame.loaderId,
+              );
+        if (this.blocked.hidesCommit(frame.id, url, isErrorPage, this.url)) return gone;
+        if (frame.id !== this.frames.siteFrameId || !this.started) return gone;
         this.url = url;
         this.siteDocuments.origin = frame.unreachableUrl ? undefined : frame.securityOrigin;
-        return [{ type: 'onUrlChange', url, isReload: this.takeReload() }];
+        return [...gone, { type: 'onUrlChange', url, isReload: this.takeReload() }];
       }
       case 'Page.navigatedWithinDocument':
         if (event.params.frameId !== this.frames.siteFrameId || !this.started) return [];
@@ -232,6 +281,7 @@ export class EventTranslator {
         const events = this.finishIf(this.blocked.frameDetached(frameId, reason));
         // A frame that went has nothing under way; one that moved to another process goes on.
         if (reason === 'swap') return events;
+        this.siteDocuments.frameDetached(frameId);
         return [...events, ...this.endRequests((r) => r.frameId === frameId)];
       }
     }
@@ -261,6 +311,7 @@ export class EventTranslator {
   private requestWillBeSent(
     p: Extract<DevToolsEvent, { method: 'Network.requestWillBeSent' }>['params'],
     from: SessionKind,
+    source: object | undefined,
   ): ViewEvent[] {
     if (!isSiteFrame(this.frames, from, p.frameId)) return [];
     const url = p.request.url + (p.request.urlFragment ?? '');
@@ -268,13 +319,14 @@ export class EventTranslator {
     // Chromium does not load it (its own hand-off is kept inert, see launch.ts) and the frame
     // stays where it is. The URL is for the system's handlers on a user gesture only, as
     // Chrome hands out external protocols (a tap that a redirect led here keeps its
-    // gesture); without one the navigation is dropped, and nothing is said.
+    // gesture), and once per tap, which the host makes sure of; without one the navigation
+    // is dropped, and nothing is said.
     if (p.type === 'Document' && !isWebUrl(url)) {
       const first = !this.externalRequests.has(p.requestId);
       this.externalRequests.add(p.requestId);
-      return this.started && first && p.hasUserGesture
-        ? [{ type: 'onExternalNavigation', url }]
-        : [];
+      if (this.started && first && p.hasUserGesture)
+        this.handOffs.push({ frameId: p.frameId, url });
+      return [];
     }
     const known = this.requests.get(p.requestId);
     if (known) {
@@ -285,6 +337,8 @@ export class EventTranslator {
     this.requests.set(p.requestId, {
       url: p.request.url,
       frameId: p.frameId,
+      loaderId: p.loaderId,
+      source,
       type: p.type,
       method: p.request.method,
       from,
@@ -361,7 +415,8 @@ export class EventTranslator {
     const request = this.requests.get(requestId);
     if (!request || request.type !== 'Document' || request.forbidsFraming) return;
     if (!forbidsFraming(headers)) return;
-    if (!this.siteDocuments.includes(request.from, request.frameId, request.url)) return;
+    const { from, frameId, url } = request;
+    if (!this.siteDocuments.mayLift(from, frameId, url, headerList(headers))) return;
     request.forbidsFraming = true;
     this.blocked.responseForbids();
   }

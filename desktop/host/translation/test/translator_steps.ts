@@ -74,10 +74,20 @@ export const failed = (requestId: string, errorText: string): DevToolsEvent => (
 export const navigated = (
   frame: string,
   url: string,
-  more: { urlFragment?: string; unreachableUrl?: string } = {},
+  more: {
+    urlFragment?: string;
+    unreachableUrl?: string;
+    parentId?: string;
+    loaderId?: string;
+  } = {},
 ): DevToolsEvent => ({
   method: 'Page.frameNavigated',
   params: { frame: { id: frame, url, securityOrigin: new URL(url).origin, ...more } },
+});
+/** A frame put below `parent` (by default the site frame). */
+export const attached = (frameId: string, parent = SITE): DevToolsEvent => ({
+  method: 'Page.frameAttached',
+  params: { frameId, parentFrameId: parent },
 });
 export const stopped = (frameId: string): DevToolsEvent => ({
   method: 'Page.frameStoppedLoading',
