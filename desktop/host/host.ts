@@ -35,6 +35,11 @@ export interface HostCounters {
   queuedEvents: number;
   /** Requests of the site's frames under way. */
   trackedRequests: number;
+  /**
+   * What the host keeps of the site's frames (their places and origins, the sessions of their
+   * documents) and of the windows that they open, not yet matched with their held pages.
+   */
+  trackedFrames: number;
   /** Binding calls of the app window not answered yet (the waiting `nextEvents` included). */
   pendingCalls: number;
   /** Sessions of the site's frames' processes. */
@@ -73,6 +78,7 @@ interface Parts {
   navigation: SiteNavigation;
   choosers: FileChoosers;
   windows: Windows;
+  topNavigations: TopNavigations;
   responses: FetchResponseFilter;
   sessions: Sessions;
   framing: FramingRecovery;
@@ -155,6 +161,7 @@ export class DesktopHost {
       navigation,
       choosers,
       windows,
+      topNavigations,
       responses,
       sessions,
       framing,
@@ -240,11 +247,13 @@ export class DesktopHost {
   }
 
   counters(): HostCounters {
-    const { choosers, queue, translator, binding, sessions, responses } = this.parts;
+    const { choosers, queue, translator, binding, sessions, responses, topNavigations, windows } =
+      this.parts;
     return {
       pendingFileRequests: choosers.pending,
       queuedEvents: queue.size,
       trackedRequests: translator.trackedRequests,
+      trackedFrames: translator.siteDocuments.size + topNavigations.frames + windows.unmatched,
       pendingCalls: binding.pending,
       childSessions: sessions.size,
       refusedDownloads: this.refusedDownloads,

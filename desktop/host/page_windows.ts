@@ -62,6 +62,8 @@ export class Windows implements SessionUser {
   private readonly opened = new Map<Session, OpenedWindow[]>();
   /** The frames that opened held pages, not yet matched with a window. */
   private openers: { frameId: string; at: number }[] = [];
+  /** The next look for what stayed unmatched too long. */
+  private sweep: NodeJS.Timeout | undefined;
 
   /**
    * `browser` is the browser's session, which auto-attaches to every page held before it
@@ -155,6 +157,13 @@ export class Windows implements SessionUser {
       if (list.length === 0) this.opened.delete(session!);
       this.openers.splice(i, 1);
       void this.windowOpened(frameId, window.url, window.userGesture);
+    }
+    if (this.unmatched > 0 && this.sweep === undefined) {
+      this.sweep = setTimeout(() => {
+        this.sweep = undefined;
+        this.match();
+      }, UNMATCHED_MS);
+      this.sweep.unref();
     }
   }
 

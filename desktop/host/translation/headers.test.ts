@@ -1,4 +1,4 @@
-import { type Header, forbidsFraming, withoutFrameBlocking } from './headers';
+import { type Header, forbidsFraming, framingAllowed, withoutFrameBlocking } from './headers';
 
 const h = (name: string, value: string): Header => ({ name, value });
 
@@ -70,6 +70,106 @@ describe('frame-forbidding headers as the Network domain reports them', () => {
   for (const { name, headers, forbids } of cases) {
     test(name, () => {
       expect(forbidsFraming(headers)).toBe(forbids);
+    });
+  }
+});
+
+describe('whether a browser shows a document in frames of given origins, by its headers', () => {
+  const SITE = 'https://www.quelmora.com';
+  const PARTNER = 'https://partner.example';
+  const cases: { name: string; headers: Header[]; ancestors: string[]; allowed: boolean }[] = [
+    { name: 'no header', headers: [], ancestors: [PARTNER], allowed: true },
+    {
+      name: 'DENY, even by its own origin',
+      headers: [h('X-Frame-Options', 'DENY')],
+      ancestors: [SITE],
+      allowed: false,
+    },
+    {
+      name: 'SAMEORIGIN by its own origin',
+      headers: [h('x-frame-options', 'sameorigin')],
+      ancestors: [SITE, SITE],
+      allowed: true,
+    },
+    {
+      name: 'SAMEORIGIN with another origin anywhere above',
+      headers: [h('X-Frame-Options', 'SAMEORIGIN')],
+      ancestors: [SITE, PARTNER],
+      allowed: false,
+    },
+    {
+      name: 'options that disagree refuse',
+      headers: [h('X-Frame-Options', 'SAMEORIGIN'), h('X-Frame-Options', 'DENY')],
+      ancestors: [SITE],
+      allowed: false,
+    },
+    {
+      name: 'an option that is none is ignored',
+      headers: [h('X-Frame-Options', 'ALLOW-FROM https://partner.example')],
+      ancestors: [PARTNER],
+      allowed: true,
+    },
+    {
+      name: "frame-ancestors 'none'",
+      headers: [h('Content-Security-Policy', "frame-ancestors 'none'")],
+      ancestors: [SITE],
+      allowed: false,
+    },
+    {
+      name: "frame-ancestors 'self', by its own origin",
+      headers: [h('Content-Security-Policy', "frame-ancestors 'self'")],
+      ancestors: [SITE],
+      allowed: true,
+    },
+    {
+      name: "frame-ancestors 'self', under a partner",
+      headers: [h('Content-Security-Policy', "frame-ancestors 'self'")],
+      ancestors: [SITE, PARTNER],
+      allowed: false,
+    },
+    {
+      name: 'frame-ancestors wins over X-Frame-Options',
+      headers: [
+        h('X-Frame-Options', 'DENY'),
+        h('Content-Security-Policy', "frame-ancestors 'self'"),
+      ],
+      ancestors: [SITE],
+      allowed: true,
+    },
+    {
+      name: 'a host with a wildcard',
+      headers: [h('Content-Security-Policy', 'frame-ancestors https://*.quelmora.com')],
+      ancestors: [SITE],
+      allowed: true,
+    },
+    {
+      name: 'a host of another port',
+      headers: [h('Content-Security-Policy', 'frame-ancestors https://www.quelmora.com:8443')],
+      ancestors: [SITE],
+      allowed: false,
+    },
+    {
+      name: 'a scheme',
+      headers: [h('Content-Security-Policy', 'frame-ancestors https:')],
+      ancestors: [SITE, PARTNER],
+      allowed: true,
+    },
+    {
+      name: 'each of two policies must admit',
+      headers: [h('Content-Security-Policy', `frame-ancestors *, frame-ancestors ${PARTNER}`)],
+      ancestors: [SITE],
+      allowed: false,
+    },
+    {
+      name: 'a report-only policy is no refusal',
+      headers: [h('Content-Security-Policy-Report-Only', "frame-ancestors 'none'")],
+      ancestors: [SITE],
+      allowed: true,
+    },
+  ];
+  for (const { name, headers, ancestors, allowed } of cases) {
+    test(name, () => {
+      expect(framingAllowed(headers, `${SITE}/page`, ancestors)).toBe(allowed);
     });
   }
 });
