@@ -9,6 +9,7 @@ import {
   expectPage,
   go,
   otherPages,
+  siteFrame,
   siteFrameCommits,
   test,
   type TestApp,
@@ -38,11 +39,15 @@ test.describe("a window that a partner's frame opens at an address no web page m
         await frame.locator(`#${id}`).click();
         // The browser's window for it is closed unloaded once the host has taken it.
         await expect.poll(() => otherPages(app).length).toBe(0);
+        const stolen = () => site.requests('POST', `${STOLEN_PATH}${new URL(SITE_ORIGIN).host}`);
+        expect(stolen()).toBe(0);
         // A window that the site's own page opens, as a barrier: it comes after.
-        await app.site().evaluate(() => window.open('/top-landing?via=barrier&from=page'));
-        await expect(content(app).locator('#via')).toHaveText('barrier from page');
-        expect(site.requests('POST', `${STOLEN_PATH}${new URL(SITE_ORIGIN).host}`)).toBe(0);
-        expect(commits()).toEqual([`${SITE_ORIGIN}/top-landing?via=barrier&from=page`]);
+        await siteFrame(app).evaluate((f: HTMLIFrameElement) =>
+          f.contentWindow!.postMessage('barrier', '*'),
+        );
+        const barrier = `${SITE_ORIGIN}/top-landing?via=barrier&from=page`;
+        await expect.poll(commits).toEqual([barrier]);
+        expect(stolen()).toBe(0);
       });
     }
   }
