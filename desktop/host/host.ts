@@ -108,7 +108,7 @@ export class DesktopHost {
     const responses = new FetchResponseFilter(translator.siteDocuments);
     const navigation = new SiteNavigation(appWindow, siteFrame, translator, queue);
     const choosers = new FileChoosers(queue, siteFrame);
-    const topNavigations = new TopNavigations();
+    const topNavigations = new TopNavigations(siteFrame);
     const windows = new Windows(
       browser,
       setup.appWindowTargetId,

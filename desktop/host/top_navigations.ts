@@ -4,57 +4,59 @@
 // web view, whose top is the page, would, and only as far as a browser would let the frame that
 // asks.
 //
-// Two scripts run in every document of the site's frames before the page's own. One, in the
-// page's own world, notices the attempts that only it can see: `window.open(url, "_top")`, and a
-// script's `top.location`, which the sandbox answers with a SecurityError that names the URL.
-// It tells the other of them, which runs in a world of the host's own that the page's scripts
-// cannot reach (an isolated world), where the rest happens: it notices links and forms aimed at
-// `_top` (or at `_parent` where that is the site's document), it keeps the document's taps, and
-// it relays. The site frame's own document moves itself. A frame nested in it cannot (the
-// sandbox keeps frames from navigating their ancestors): it passes a web page's URL to its
-// parent, and each document on the way up passes on only what a browser would let that frame
-// do to the top window, the site's document last:
+// A script runs in every document of the site's frames before the page's own. It notices an
+// attempt on the top window: a link or a form aimed at `_top` (or at `_parent` where that is
+// the site's document), `window.open(url, "_top")`, and a script's `top.location`, which the
+// sandbox answers with a SecurityError that names the URL. The site frame's own document then
+// moves itself. A frame nested in it cannot (the sandbox keeps frames from navigating their
+// ancestors): it passes a web page's URL to its parent, and each document on the way up passes
+// on only what a browser would let that frame do to the top window, the site's document last:
 // - only from a frame of its own (a direct child), so that nothing from outside the site's
 //   frames is taken;
 // - not from a frame that it sandboxed without `allow-top-navigation` (or without
 //   `allow-top-navigation-by-user-activation`, but for a tap; or, for a window that the frame
 //   opened, without `allow-popups-to-escape-sandbox`);
-// - from a frame of another origin (any on the way up) only with a tap of the frame's own. No
-//   message proves a tap, for any frame may post any message: the frame that asks hands the
-//   host a token of its tap as it passes the attempt up, the host taking its word only from
-//   its own world, and the site's document moves for another origin only once the host has
-//   taken that token back from it.
+// - from a frame of another origin (any on the way up) only with a tap of that frame's own.
 // Each document takes these messages before the page's own listeners see them. A form that
 // would post a body cannot be carried over and is dropped; the page stays. A scheme that no
 // web view loads is asked for by the frame itself, so that the hand-off rules apply to it as to
 // any link.
 //
-// A tap is the document's own activation (the browser's word) and the input that gave it (a
-// key, a mouse button, a finger or pen lifted, as the host's world sees them), and it is used
-// once: for a move of the top window from another origin, a window, or a hand-off to the
-// system (`takeTap`).
+// No message proves a tap, for any frame may post any message. In a nested document the
+// passing up is done in a world of the host's own, which the page's scripts cannot reach (an
+// isolated world, made as the document commits; the page's own script hands it the attempts
+// that only the page's world sees): there it reads the frame's activation, and for a tap it
+// hands the host a token, which the host passes straight to the site's document. The site's
+// document moves for another origin only on a token that the host gave it. The site's document
+// itself is the site's, and keeps all of this in its own world, at no cost to its loads.
 //
-// The host's world gets its binding anew in each document: a session without the Runtime
-// domain puts a binding only in the worlds that exist when it is added. No other DevTools domain
-// is needed: the site's console and exceptions never have to travel to the host.
+// A tap is the document's activation (the browser's word) and the input that gave it (a key,
+// a mouse button, a finger or pen lifted), used once: for a move of the top window from
+// another origin, a window, or a hand-off to the system (`takeTap`).
+//
+// A session without the Runtime domain puts a binding only in the worlds that exist when it
+// is added, so each nested document's world gets it once made. No other DevTools domain is
+// needed: the site's console and exceptions never have to travel to the host.
 import type { Session } from '../browser/cdp';
 import type { SessionUser } from './sessions';
+import type { FrameIds, SessionKind } from './translation/site_documents';
 
 /** The key of the message by which a nested frame hands an attempt to the site's document. */
 const MESSAGE_KEY = 'quelmora-top-navigation';
 
-/** The host's world in each document, its binding there, and the world's functions. */
+/** The host's world in each nested document, its binding there, and the scripts' functions. */
 const WORLD = 'quelmora';
 const BINDING = 'quelmoraTopSend';
 const API = 'quelmoraTop';
 
 /** How long a tap lasts for the browser (its transient activation), and a token of it. */
 const TAP_LIFESPAN_MS = 5_000;
-/** How long the site's document's word waits for the frame's token to reach the host. */
+/** How long the site's document waits for a frame's token to come from the host. */
 const TOKEN_WAIT_MS = 1_000;
 /** Tokens held at most, and the longest message taken from the host's world. */
 const TOKENS_KEPT = 64;
 const MAX_MESSAGE = 70_000;
+const MAX_URL = MAX_MESSAGE - 1_000;
 
 /**
  * What Chromium says when a sandboxed frame's script tries to navigate a frame above it; the
@@ -62,13 +64,11 @@ const MAX_MESSAGE = 70_000;
  */
 const REFUSED_NAVIGATION = /does not have permission to navigate the target frame to '(.*)'\.$/s;
 
-/** The page world's part: the attempts that the host's world cannot see, handed to it. */
-const PAGE_SCRIPT = `(() => {
-  // The app window's own document has nothing to keep.
-  if (window.top === window) return;
+/** Both scripts' parts: noticing attempts, telling taps, relaying. */
+const COMMON = `
   const key = ${JSON.stringify(MESSAGE_KEY)};
-  const post = window.postMessage.bind(window);
-  const tell = (url) => post({ [key]: { url: String(url) } }, '*');
+  const webSchemes = ['http:', 'https:', 'about:', 'data:', 'blob:', 'file:'];
+  const now = performance.now.bind(performance);
 
   // A target that means the top window, or, from a frame right below the site's document,
   // that document: here both are the site frame.
@@ -78,60 +78,28 @@ const PAGE_SCRIPT = `(() => {
     if (name !== '_parent') return false;
     return window.parent === window.top || window.parent.parent === window.top;
   };
-  const open = window.open;
-  window.open = function (url, target, features) {
-    if (!aimsAtTop(target)) return open.apply(this, arguments);
-    tell(url === undefined ? '' : url);
-    return null;
-  };
-
-  const refusal = new RegExp(${JSON.stringify(REFUSED_NAVIGATION.source)}, ${JSON.stringify(REFUSED_NAVIGATION.flags)});
-  const refused = (error) => {
-    if (!error || error.name !== 'SecurityError') return;
-    const match = refusal.exec(String(error.message));
-    if (match) tell(match[1]);
-  };
-  addEventListener('error', (event) => refused(event.error), true);
-  addEventListener('unhandledrejection', (event) => refused(event.reason), true);
-})()`;
-
-/** The host's world's part: taps, links and forms, the relay. */
-const WORLD_SCRIPT = `(() => {
-  if (window.top === window) return;
-  const isSiteDocument = window.parent === window.top;
-  const key = ${JSON.stringify(MESSAGE_KEY)};
-  const webSchemes = ['http:', 'https:', 'about:', 'data:', 'blob:', 'file:'];
-  const maxUrl = ${MAX_MESSAGE - 1000};
-
-  // The host's binding, which it puts in this world once the document has committed.
-  const send = (message, tries = 0) => {
-    const binding = globalThis[${JSON.stringify(BINDING)}];
-    if (typeof binding === 'function') return binding(JSON.stringify(message));
-    if (tries < 20) setTimeout(() => send(message, tries + 1), 50);
-  };
 
   // The document's taps: the input by which a person gives it an activation.
   let lastTap = -Infinity;
   let usedAt;
-  const input = (event) => {
-    if (!event.isTrusted) return;
-    if (event.type === 'keydown' && event.key === 'Escape') return;
-    if (event.type === 'pointerdown' && event.pointerType !== 'mouse') return;
-    if (event.type === 'pointerup' && event.pointerType === 'mouse') return;
-    lastTap = event.timeStamp;
-  };
-  for (const type of ['keydown', 'pointerdown', 'pointerup']) addEventListener(type, input, true);
+  const input = (type, counts) =>
+    addEventListener(type, (event) => {
+      if (event.isTrusted && counts(event)) lastTap = now();
+    }, true);
+  input('keydown', (event) => event.key !== 'Escape');
+  input('pointerdown', (event) => event.pointerType === 'mouse');
+  input('pointerup', (event) => event.pointerType !== 'mouse');
   // Uses the document's tap: \`active\` is the browser's word that it has one; each input
   // counts once.
   const take = (active) => {
     if (!active) return false;
     if (usedAt !== undefined && !(lastTap > usedAt)) return false;
-    usedAt = performance.now();
+    usedAt = now();
     return true;
   };
 
   const parse = (text) => {
-    if (typeof text !== 'string' || text.length > maxUrl) return undefined;
+    if (typeof text !== 'string' || text.length > ${MAX_URL}) return undefined;
     try {
       return new URL(text, document.baseURI);
     } catch {
@@ -139,25 +107,180 @@ const WORLD_SCRIPT = `(() => {
     }
   };
   const isWebPage = (url) => url.protocol === 'https:' || url.protocol === 'http:';
+  const pass = (attempt) => parent.postMessage({ [key]: attempt }, '*');
+
+  // A message of the relay from a frame of this document's own: what may go on, or nothing.
+  const relayed = (event, message) => {
+    const element = [...document.querySelectorAll('iframe, frame, object, embed')].find(
+      (e) => e.contentWindow === event.source,
+    );
+    if (!element) return undefined;
+    const url = parse(message.url);
+    if (!url || !isWebPage(url)) return undefined;
+    const tap = typeof message.tap === 'string' && message.tap.length <= 64 ? message.tap : undefined;
+    const opened = message.opened === true;
+    if (element.hasAttribute('sandbox')) {
+      const flags = String(element.getAttribute('sandbox')).toLowerCase().split(/\\s+/);
+      const allowed =
+        flags.includes('allow-top-navigation') ||
+        (flags.includes('allow-top-navigation-by-user-activation') && tap !== undefined) ||
+        (opened && flags.includes('allow-popups-to-escape-sandbox'));
+      if (!allowed) return undefined;
+    }
+    const sameOrigin = message.sameOrigin === true && event.origin === location.origin;
+    if (!sameOrigin && tap === undefined) return undefined;
+    return { url: url.href, sameOrigin, opened, tap };
+  };
+
+  // Links and forms: once the event has gone through the page's own listeners, unless one of
+  // them cancelled it.
+  const watchLinksAndForms = (attempt) => {
+    const unlessCancelled = (event, url) => setTimeout(() => event.defaultPrevented || attempt(url));
+    const baseTarget = () => {
+      const base = document.querySelector('base[target]');
+      return base ? base.getAttribute('target') : '';
+    };
+    addEventListener('click', (event) => {
+      if (event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
+      const link = event
+        .composedPath()
+        .find((node) => node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement);
+      if (!link || !link.hasAttribute('href') || link.hasAttribute('download')) return;
+      if (aimsAtTop(link.getAttribute('target') || baseTarget())) unlessCancelled(event, link.href);
+    }, true);
+    addEventListener('submit', (event) => {
+      const form = event.target;
+      const submitter = event.submitter;
+      const attribute = (name) =>
+        submitter && submitter.hasAttribute('form' + name)
+          ? submitter.getAttribute('form' + name)
+          : form.getAttribute(name);
+      if (!aimsAtTop(attribute('target') || baseTarget())) return;
+      if ((attribute('method') || 'get').toLowerCase() !== 'get') return;
+      const action = new URL(attribute('action') || document.URL, document.baseURI);
+      const entries = [...new FormData(form, submitter)].map(([name, value]) => [
+        name,
+        typeof value === 'string' ? value : value.name,
+      ]);
+      action.search = new URLSearchParams(entries).toString();
+      unlessCancelled(event, action.href);
+    }, true);
+  };
+
+  // window.open(url, "_top") and a script's top.location: seen in the page's own world only.
+  const watchScripts = (attempt) => {
+    const open = window.open;
+    window.open = function (url, target, features) {
+      if (!aimsAtTop(target)) return open.apply(this, arguments);
+      attempt(url === undefined ? '' : String(url));
+      return null;
+    };
+    const refusal = new RegExp(${JSON.stringify(REFUSED_NAVIGATION.source)}, ${JSON.stringify(REFUSED_NAVIGATION.flags)});
+    const refused = (error) => {
+      if (!error || error.name !== 'SecurityError') return;
+      const match = refusal.exec(String(error.message));
+      if (match) attempt(match[1]);
+    };
+    addEventListener('error', (event) => refused(event.error), true);
+    addEventListener('unhandledrejection', (event) => refused(event.reason), true);
+  };
+`;
+
+/**
+ * In the page's own world of every document. The site's document does it all; a nested one
+ * hands what its scripts attempt to the host's world, once that is there.
+ */
+const PAGE_SCRIPT = `(() => {
+  // The app window's own document has nothing to keep.
+  if (window.top === window) return;
+  ${COMMON}
+  if (window.parent !== window.top) {
+    const post = window.postMessage.bind(window);
+    let ready = false;
+    const waiting = [];
+    addEventListener('message', (event) => {
+      const data = event.data;
+      if (event.source !== window || data === null || typeof data !== 'object') return;
+      const message = data[key];
+      if (ready || message === null || typeof message !== 'object' || message.ready !== true) return;
+      ready = true;
+      for (const url of waiting.splice(0)) post({ [key]: { url } }, '*');
+    }, true);
+    watchScripts((url) => (ready ? post({ [key]: { url } }, '*') : waiting.push(url)));
+    return;
+  }
+
   // A page that moves the top window to itself (a frame buster) would reload for ever.
   const show = (href) => {
     if (href !== location.href) location.assign(href);
   };
-  const pass = (attempt) => parent.postMessage({ [key]: attempt }, '*');
-  // A token of the document's tap, handed to the host for the site's document to take back.
+  const attempt = (text) => {
+    const url = parse(text);
+    if (!url || url.protocol === 'javascript:') return;
+    if (!webSchemes.includes(url.protocol)) return location.assign(url.href);
+    show(url.href);
+  };
+  // Tokens of frames' taps that the host gave, and attempts that wait for theirs.
+  const tokens = new Map();
+  const awaiting = new Map();
+  addEventListener('message', (event) => {
+    const data = event.data;
+    if (data === null || typeof data !== 'object' || !(key in data)) return;
+    event.stopImmediatePropagation();
+    const message = data[key];
+    if (message === null || typeof message !== 'object') return;
+    const attempt = relayed(event, message);
+    if (!attempt) return;
+    if (attempt.sameOrigin) return show(attempt.url);
+    if (tokens.get(attempt.tap) === attempt.url) {
+      tokens.delete(attempt.tap);
+      return show(attempt.url);
+    }
+    if (awaiting.size >= ${TOKENS_KEPT} || awaiting.has(attempt.tap)) return;
+    awaiting.set(attempt.tap, attempt.url);
+    setTimeout(() => awaiting.delete(attempt.tap), ${TOKEN_WAIT_MS});
+  }, true);
+  watchLinksAndForms(attempt);
+  watchScripts(attempt);
+
+  Object.defineProperty(globalThis, ${JSON.stringify(API)}, {
+    value: Object.freeze({
+      take,
+      opened: (href) => attempt(href),
+      // A token of a frame's tap, from the host.
+      token: (tap, href) => {
+        if (awaiting.get(tap) === href) {
+          awaiting.delete(tap);
+          return show(href);
+        }
+        if (tokens.size >= ${TOKENS_KEPT}) tokens.delete(tokens.keys().next().value);
+        tokens.set(tap, href);
+        setTimeout(() => tokens.delete(tap), ${TAP_LIFESPAN_MS});
+      },
+    }),
+  });
+})()`;
+
+/** In the host's world of each nested document, made as the document commits. */
+const WORLD_SCRIPT = `(() => {
+  if (window.top === window || window.parent === window.top || globalThis[${JSON.stringify(API)}]) return;
+  ${COMMON}
+  const send = (message) => {
+    const binding = globalThis[${JSON.stringify(BINDING)}];
+    if (typeof binding === 'function') binding(JSON.stringify(message));
+  };
+  // A token of the document's tap, handed to the host for the site's document.
   const token = (href) => {
     const bytes = crypto.getRandomValues(new Uint8Array(16));
     const value = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
     send({ tap: value, url: href });
     return value;
   };
-
   // The document's own attempt at the top window, or a window that it opened (\`opened\`).
   const attempt = (text, tapped, opened) => {
     const url = parse(text);
     if (!url || url.protocol === 'javascript:') return;
     if (!webSchemes.includes(url.protocol)) return location.assign(url.href);
-    if (isSiteDocument) return show(url.href);
     if (!isWebPage(url)) return;
     const tap = tapped() ? token(url.href) : undefined;
     pass({ url: url.href, sameOrigin: true, opened, tap });
@@ -169,80 +292,22 @@ const WORLD_SCRIPT = `(() => {
     if (data === null || typeof data !== 'object' || !(key in data)) return;
     event.stopImmediatePropagation();
     const message = data[key];
-    if (message === null || typeof message !== 'object') return;
-    // The page world's part of this document.
+    if (message === null || typeof message !== 'object' || message.ready === true) return;
+    // The page's own world of this document.
     if (event.source === window) return attempt(message.url, ownTap, false);
-    const element = [...document.querySelectorAll('iframe, frame, object, embed')].find(
-      (e) => e.contentWindow === event.source,
-    );
-    if (!element) return;
-    const url = parse(message.url);
-    if (!url || !isWebPage(url)) return;
-    const tap = typeof message.tap === 'string' && message.tap.length <= 64 ? message.tap : undefined;
-    const opened = message.opened === true;
-    if (element.hasAttribute('sandbox')) {
-      const flags = String(element.getAttribute('sandbox')).toLowerCase().split(/\\s+/);
-      const allowed =
-        flags.includes('allow-top-navigation') ||
-        (flags.includes('allow-top-navigation-by-user-activation') && tap !== undefined) ||
-        (opened && flags.includes('allow-popups-to-escape-sandbox'));
-      if (!allowed) return;
-    }
-    const sameOrigin = message.sameOrigin === true && event.origin === location.origin;
-    if (!sameOrigin && tap === undefined) return;
-    if (!isSiteDocument) return pass({ url: url.href, sameOrigin, opened, tap });
-    if (sameOrigin) return show(url.href);
-    // The host answers with \`show\` if the token is the frame's.
-    send({ redeem: tap, url: url.href });
+    const next = relayed(event, message);
+    if (next) pass(next);
   }, true);
+  watchLinksAndForms((url) => attempt(url, ownTap, false));
 
   Object.defineProperty(globalThis, ${JSON.stringify(API)}, {
     value: Object.freeze({
       take,
-      show: (href) => show(href),
       opened: (href, tapped) => attempt(href, () => take(tapped), true),
     }),
   });
-
-  // Links and forms: once the event has gone through the page's own listeners, unless one of
-  // them cancelled it.
-  const aimsAtTop = (target) => {
-    const name = String(target == null ? '' : target).toLowerCase();
-    if (name === '_top') return true;
-    if (name !== '_parent') return false;
-    return window.parent === window.top || window.parent.parent === window.top;
-  };
-  const unlessCancelled = (event, url) =>
-    setTimeout(() => event.defaultPrevented || attempt(url, ownTap, false));
-  const baseTarget = () => {
-    const base = document.querySelector('base[target]');
-    return base ? base.getAttribute('target') : '';
-  };
-  addEventListener('click', (event) => {
-    if (event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
-    const link = event
-      .composedPath()
-      .find((node) => node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement);
-    if (!link || !link.hasAttribute('href') || link.hasAttribute('download')) return;
-    if (aimsAtTop(link.getAttribute('target') || baseTarget())) unlessCancelled(event, link.href);
-  }, true);
-  addEventListener('submit', (event) => {
-    const form = event.target;
-    const submitter = event.submitter;
-    const attribute = (name) =>
-      submitter && submitter.hasAttribute('form' + name)
-        ? submitter.getAttribute('form' + name)
-        : form.getAttribute(name);
-    if (!aimsAtTop(attribute('target') || baseTarget())) return;
-    if ((attribute('method') || 'get').toLowerCase() !== 'get') return;
-    const action = new URL(attribute('action') || document.URL, document.baseURI);
-    const entries = [...new FormData(form, submitter)].map(([name, value]) => [
-      name,
-      typeof value === 'string' ? value : value.name,
-    ]);
-    action.search = new URLSearchParams(entries).toString();
-    unlessCancelled(event, action.href);
-  }, true);
+  // The page's own world may hand over what it saw.
+  window.postMessage({ [key]: { ready: true } }, '*');
 })()`;
 
 /** What the other parts ask of a frame's document. */
@@ -261,22 +326,22 @@ export interface FrameTaps {
 interface BindingCall {
   name: string;
   payload: string;
-  executionContextId: number;
 }
 
 export class TopNavigations implements SessionUser, FrameTaps {
-  /** Tokens of taps that frames handed over, by value, until the site's document takes them. */
-  private readonly tokens = new Map<string, { url: string; at: number }>();
-  /** The site's document's word on a token not here yet, woken when it comes. */
-  private readonly awaited = new Map<string, () => void>();
   private readonly frameSessions = new Map<string, Session>();
+  private appWindowSession: Session | undefined;
 
-  attach(session: Session): Promise<unknown> {
-    const addBinding = () =>
-      session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
-    session.on('Page.frameNavigated', (p: { frame: { id: string } }) => {
-      this.frameSessions.set(p.frame.id, session);
-      addBinding().catch(() => {});
+  constructor(private readonly ids: FrameIds) {}
+
+  attach(session: Session, from: SessionKind): Promise<unknown> {
+    if (from === 'appWindow') this.appWindowSession = session;
+    session.on('Page.frameNavigated', (p: { frame: { id: string; parentId?: string } }) => {
+      const { id, parentId } = p.frame;
+      this.frameSessions.set(id, session);
+      // A nested document of a site's process gets the host's world.
+      if (from === 'site' && id !== this.ids.siteFrameId && parentId !== undefined)
+        void this.makeWorld(session, id);
     });
     session.on('Page.frameDetached', (p: { frameId: string; reason?: string }) => {
       if (p.reason !== 'swap' && this.frameSessions.get(p.frameId) === session)
@@ -286,15 +351,8 @@ export class TopNavigations implements SessionUser, FrameTaps {
       for (const [frameId, s] of this.frameSessions)
         if (s === session) this.frameSessions.delete(frameId);
     });
-    session.on('Runtime.bindingCalled', (p: BindingCall) => this.called(session, p));
-    return Promise.all([
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_SCRIPT }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: WORLD_SCRIPT,
-        worldName: WORLD,
-      }),
-      addBinding(),
-    ]);
+    session.on('Runtime.bindingCalled', (p: BindingCall) => this.called(p));
+    return session.send('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_SCRIPT });
   }
 
   /** Frames whose document's session is known, for tests of their release. */
@@ -308,27 +366,52 @@ export class TopNavigations implements SessionUser, FrameTaps {
 
   async takeTap(frameId: string | undefined, active: boolean): Promise<boolean> {
     if (!active || frameId === undefined) return false;
-    return (await this.inWorld(frameId, 'take', [active])) === true;
+    return (await this.call(frameId, 'take', [active])) === true;
   }
 
   async windowOpened(frameId: string, url: string, tapped: boolean): Promise<void> {
-    await this.inWorld(frameId, 'opened', [url, tapped]);
+    await this.call(frameId, 'opened', [url, tapped]);
   }
 
-  /** Calls the host's world's function `name` in the document of `frameId`; its answer. */
-  private async inWorld(frameId: string, name: string, args: unknown[]): Promise<unknown> {
-    const session = this.frameSessions.get(frameId);
-    if (!session) return undefined;
+  private async makeWorld(session: Session, frameId: string): Promise<void> {
     try {
-      // The world that the script made in the document; a document without it has none.
       const { executionContextId } = await session.send('Page.createIsolatedWorld', {
         frameId,
         worldName: WORLD,
       });
-      const { result } = await session.send('Runtime.callFunctionOn', {
-        executionContextId,
-        functionDeclaration: `(...args) => globalThis[${JSON.stringify(API)}][${JSON.stringify(name)}](...args)`,
-        arguments: args.map((value) => ({ value })),
+      await session.send('Runtime.evaluate', {
+        expression: WORLD_SCRIPT,
+        contextId: executionContextId,
+      });
+      await session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
+    } catch {
+      // the document went meanwhile
+    }
+  }
+
+  /**
+   * Calls the scripts' function `name` in the document of `frameId`: the site's document's
+   * own world, or a nested document's world of the host's; answers what it returned.
+   */
+  private async call(frameId: string, name: string, args: unknown[]): Promise<unknown> {
+    const session = this.frameSessions.get(frameId);
+    if (!session) return undefined;
+    const expression = `window[${JSON.stringify(API)}][${JSON.stringify(name)}](...${JSON.stringify(args)})`;
+    try {
+      let contextId: number | undefined;
+      if (frameId !== this.ids.siteFrameId) {
+        ({ executionContextId: contextId } = await session.send('Page.createIsolatedWorld', {
+          frameId,
+          worldName: WORLD,
+        }));
+      } else if (session === this.appWindowSession) {
+        // The site's document is its own process's main frame, unless it is in the app
+        // window's process (a blank one).
+        return undefined;
+      }
+      const { result } = await session.send('Runtime.evaluate', {
+        expression,
+        ...(contextId === undefined ? {} : { contextId }),
         returnByValue: true,
       });
       return result?.value;
@@ -337,57 +420,18 @@ export class TopNavigations implements SessionUser, FrameTaps {
     }
   }
 
-  /** A call of the binding: only the host's world has it. */
-  private called(session: Session, { name, payload, executionContextId }: BindingCall): void {
+  /** A nested document's world hands over a token of its frame's tap: to the site's document. */
+  private called({ name, payload }: BindingCall): void {
     if (name !== BINDING || payload.length > MAX_MESSAGE) return;
-    let message: { tap?: unknown; redeem?: unknown; url?: unknown };
+    let message: { tap?: unknown; url?: unknown };
     try {
       message = JSON.parse(payload);
     } catch {
       return;
     }
-    const { url } = message;
-    if (typeof url !== 'string') return;
-    if (typeof message.tap === 'string') this.handed(message.tap, url);
-    else if (typeof message.redeem === 'string')
-      void this.redeem(session, executionContextId, message.redeem, url);
-  }
-
-  private handed(token: string, url: string): void {
-    const now = Date.now();
-    for (const [value, { at }] of this.tokens)
-      if (now - at > TAP_LIFESPAN_MS || this.tokens.size >= TOKENS_KEPT) this.tokens.delete(value);
-    this.tokens.set(token, { url, at: now });
-    this.awaited.get(token)?.();
-  }
-
-  /** The site's document asks to move for another origin's frame on the token `token`. */
-  private async redeem(
-    session: Session,
-    executionContextId: number,
-    token: string,
-    url: string,
-  ): Promise<void> {
-    if (!this.tokens.has(token)) {
-      if (this.awaited.size >= TOKENS_KEPT || this.awaited.has(token)) return;
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, TOKEN_WAIT_MS);
-        this.awaited.set(token, () => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
-      this.awaited.delete(token);
-    }
-    const handed = this.tokens.get(token);
-    this.tokens.delete(token);
-    if (!handed || handed.url !== url || Date.now() - handed.at > TAP_LIFESPAN_MS) return;
-    await session
-      .send('Runtime.callFunctionOn', {
-        executionContextId,
-        functionDeclaration: `(url) => globalThis[${JSON.stringify(API)}].show(url)`,
-        arguments: [{ value: url }],
-      })
-      .catch(() => {});
+    const { tap, url } = message;
+    const site = this.ids.siteFrameId;
+    if (typeof tap !== 'string' || typeof url !== 'string' || site === undefined) return;
+    void this.call(site, 'token', [tap, url]);
   }
 }
