@@ -14,7 +14,10 @@ import { _WebViewState } from '../src/webview';
 import { median } from './median';
 
 jest.mock('../src/url_opener', () => ({ openUrl: jest.fn(async () => true) }));
-jest.mock('../src/file_chooser', () => ({ pickFiles: jest.fn(async () => null) }));
+jest.mock('../src/file_chooser', () => ({
+  pickFiles: jest.fn(async () => null),
+  removeEarlierCopies: jest.fn(async () => {}),
+}));
 
 const LOADS = 15;
 const PROGRESS_EVENTS = 20;
