@@ -1,7 +1,5 @@
+import { copyPickedFile, removePickedCopies } from 'embedded-webview/src/picked_copies';
 import * as DocumentPicker from 'expo-document-picker';
-import { Directory, File, Paths } from 'expo-file-system';
-
-import { fileUriFromPath, pathFromFileUri } from './file_uri';
 
 export interface FileChooserSettings {
   /** A MIME type pattern; "*\/*" takes any file. */
@@ -23,15 +21,6 @@ export interface PickedFile {
 /** Told true while the picked files are being copied, and false once that is over. */
 export type CopyingListener = (copying: boolean) => void;
 
-/** The app's own folder in the cache: the copies of picked files, one folder for each. */
-export const COPIES_FOLDER = 'picked';
-
-/** The longest file name, in UTF-8 bytes, that the phone's file systems take. */
-const NAME_MAX = 255;
-
-// Folders whose copies are being made: removing the earlier copies keeps them.
-const filling = new Set<string>();
-
 // The page that each copy of this run was made for, by its folder's name.
 const pageOfCopy = new Map<string, number>();
 
@@ -49,7 +38,7 @@ export async function pickFiles(
 ): Promise<PickedFile[] | null> {
   // The document picker neither compresses media nor filters by extension. Its own copy would
   // be made on the UI thread, under a generated name: it hands back the document itself (a
-  // content: URI) and its display name instead, and the copy is made here, off that thread.
+  // content: URI) and its display name instead, and the app's module copies it off that thread.
   const result = await DocumentPicker.getDocumentAsync({
     type: settings.type,
     multiple: settings.allowMultiple,
@@ -57,12 +46,15 @@ export async function pickFiles(
     base64: settings.withData,
   });
   if (result.canceled) return null;
-  // Done when it returns: the file system's calls in it are synchronous.
   void removeEarlierCopies(page);
   onCopying(true);
   try {
     const picked: PickedFile[] = [];
-    for (const asset of result.assets) picked.push(await copyIntoCache(asset, page));
+    for (const asset of result.assets) {
+      const path = await copyPickedFile(asset.uri, asset.name ?? '');
+      pageOfCopy.set(folderOf(path), page);
+      picked.push({ path });
+    }
     return picked;
   } finally {
     onCopying(false);
@@ -75,65 +67,16 @@ export async function pickFiles(
  * as the returned promise's, which no one waits for.
  */
 export async function removeEarlierCopies(page?: number): Promise<void> {
-  const folder = new Directory(fileUriFromPath(copiesPath()));
-  if (!folder.exists) return;
-  for (const entry of folder.list()) {
-    if (filling.has(entry.name)) continue;
-    if (page !== undefined && pageOfCopy.get(entry.name) === page) continue;
-    entry.delete();
-    pageOfCopy.delete(entry.name);
+  const keep: string[] = [];
+  for (const [folder, of] of pageOfCopy) {
+    if (page !== undefined && of === page) keep.push(folder);
+    else pageOfCopy.delete(folder);
   }
+  await removePickedCopies(keep);
 }
 
-async function copyIntoCache(
-  asset: DocumentPicker.DocumentPickerAsset,
-  page: number,
-): Promise<PickedFile> {
-  const id = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
-  const folderPath = `${copiesPath()}/${id}`;
-  const folder = new Directory(fileUriFromPath(folderPath));
-  const path = `${folderPath}/${fileNameOf(asset.name)}`;
-  filling.add(id);
-  try {
-    folder.create({ intermediates: true });
-    // The asynchronous copy runs on the file system's own threads.
-    await new File(asset.uri).copy(new File(fileUriFromPath(path)));
-    pageOfCopy.set(id, page);
-    return { path };
-  } catch (failure) {
-    // What was copied of it goes; what cannot go now, the next pick or start removes.
-    try {
-      if (folder.exists) folder.delete();
-    } catch {}
-    throw failure;
-  } finally {
-    filling.delete(id);
-  }
-}
-
-function copiesPath(): string {
-  const cache = pathFromFileUri(Paths.cache.uri);
-  if (cache === undefined) throw new Error(`The cache is not a local folder: ${Paths.cache.uri}`);
-  return `${cache.replace(/\/+$/, '')}/${COPIES_FOLDER}`;
-}
-
-/**
- * The name under which a document of display name `name` is copied: the name itself, as one
- * path segment that the file system takes. A "/" or NUL becomes "_"; a name of no segment
- * ("", ".", "..") becomes "file"; one too long for the file system loses the end of its base,
- * not its extension.
- */
-export function fileNameOf(name: string | null | undefined): string {
-  const segment = (name ?? '').replace(/[/\0]/g, '_');
-  if (segment === '' || segment === '.' || segment === '..') return 'file';
-  if (utf8Length(segment) <= NAME_MAX) return segment;
-  const dot = segment.lastIndexOf('.');
-  const extension = dot > 0 && segment.length - dot <= 16 ? segment.slice(dot) : '';
-  const base = Array.from(segment.slice(0, segment.length - extension.length));
-  while (base.length > 0 && utf8Length(base.join('') + extension) > NAME_MAX) base.pop();
-  return base.join('') + extension;
-}
-
-function utf8Length(text: string): number {
-  return new TextEncoder().encode(text).length;
+/** The name of the folder of its own that the copy at `path` is in. */
+function folderOf(path: string): string {
+  const parent = path.slice(0, path.lastIndexOf('/'));
+  return parent.slice(parent.lastIndexOf('/') + 1);
 }

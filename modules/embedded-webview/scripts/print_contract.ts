@@ -1,5 +1,13 @@
 // Prints the engine contract as JSON, for the Android module's JVM test.
-import { EVENTS, JAVASCRIPT_MODES, NATIVE_MODULE_NAME, OPERATIONS, RECORDS, VIEW_PROPS } from '../src/contract';
+import {
+  ANDROID_FUNCTIONS,
+  EVENTS,
+  JAVASCRIPT_MODES,
+  NATIVE_MODULE_NAME,
+  OPERATIONS,
+  RECORDS,
+  VIEW_PROPS,
+} from '../src/contract';
 
 process.stdout.write(
   `${JSON.stringify(
@@ -7,6 +15,7 @@ process.stdout.write(
       moduleName: NATIVE_MODULE_NAME,
       events: EVENTS,
       operations: OPERATIONS,
+      androidFunctions: ANDROID_FUNCTIONS,
       viewProps: VIEW_PROPS,
       records: RECORDS,
       javaScriptModes: JAVASCRIPT_MODES,

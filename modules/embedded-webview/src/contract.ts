@@ -94,6 +94,30 @@ export const OPERATIONS = {
   ],
 } as const satisfies Record<string, readonly (readonly [string, Kind])[]>;
 
+/**
+ * Functions of the Android module that no web view takes part in, by name: their arguments in
+ * order, and the kind of what each answers (null: nothing). The desktop edition has none.
+ */
+export const ANDROID_FUNCTIONS = {
+  /**
+   * Copies a picked document (a `content:` or `file:` URI) into a folder of its own in the
+   * app's cache, under `name` made one path segment that the file system takes; answers the
+   * copy's absolute path. A failed copy leaves nothing of it.
+   */
+  copyPickedFile: {
+    arguments: [
+      ['uri', 'string'],
+      ['name', 'string'],
+    ],
+    answers: 'string',
+  },
+  /** Removes the copies' folders but those named in `keep` and those being filled. */
+  removePickedCopies: { arguments: [['keep', 'string[]']], answers: null },
+} as const satisfies Record<
+  string,
+  { arguments: readonly (readonly [string, Kind])[]; answers: Kind | null }
+>;
+
 /** The props of the native view that shows a web view. */
 export const VIEW_PROPS = {
   controllerId: 'int',
@@ -122,6 +146,16 @@ type ArgsOf<T extends readonly (readonly [string, Kind])[]> = {
 };
 export type OperationArgs<O extends OperationName> = ArgsOf<(typeof OPERATIONS)[O]>;
 export type Operations = { [O in OperationName]: (...args: OperationArgs<O>) => Promise<void> };
+
+type AndroidFunction = (typeof ANDROID_FUNCTIONS)[keyof typeof ANDROID_FUNCTIONS];
+type AnswerOf<F extends AndroidFunction> = F['answers'] extends Kind
+  ? ValueOf<F['answers']>
+  : void;
+export type AndroidFunctions = {
+  [F in keyof typeof ANDROID_FUNCTIONS]: (
+    ...args: ArgsOf<(typeof ANDROID_FUNCTIONS)[F]['arguments']>
+  ) => Promise<AnswerOf<(typeof ANDROID_FUNCTIONS)[F]>>;
+};
 
 /** What each platform's engine implements. Every web view has a numeric id chosen by the controller. */
 export interface Engine extends Operations {

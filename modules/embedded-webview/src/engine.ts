@@ -1,6 +1,7 @@
 import { NativeModule, requireOptionalNativeModule } from 'expo-modules-core';
 
 import {
+  type AndroidFunctions,
   type Engine,
   type EngineEvent,
   type EventName,
@@ -14,14 +15,14 @@ import { WebViewUnavailableError } from './errors';
 // The Android engine: the native module of this package, typed from the contract.
 type NativeEvents = { [N in EventName]: (payload: EventPayload<N>) => void };
 declare class NativeEmbeddedWebViewModule extends NativeModule<NativeEvents> {}
-export type NativeEmbeddedWebView = NativeEmbeddedWebViewModule & Operations;
+export type NativeEmbeddedWebView = NativeEmbeddedWebViewModule & Operations & AndroidFunctions;
 
 const EVENT_NAMES = Object.keys(EVENTS) as EventName[];
 
 let engine: Engine | undefined;
 
-export function getEngine(): Engine {
-  if (engine) return engine;
+/** The native module of this package; throws where the build has none. */
+export function nativeModule(): NativeEmbeddedWebView {
   const native = requireOptionalNativeModule<NativeEmbeddedWebView>(NATIVE_MODULE_NAME);
   if (!native) {
     throw new WebViewUnavailableError(
@@ -29,6 +30,12 @@ export function getEngine(): Engine {
         '`npx expo run:android` (Expo Go cannot load it).',
     );
   }
+  return native;
+}
+
+export function getEngine(): Engine {
+  if (engine) return engine;
+  const native = nativeModule();
   engine = {
     create: (id, settings) => native.create(id, settings),
     destroy: (id) => native.destroy(id),

@@ -1,14 +1,18 @@
 package expo.modules.embeddedwebview
 
+import android.net.Uri
 import android.os.Handler
 import android.os.Looper
 import expo.modules.embeddedwebview.core.FileSelectionRequest
 import expo.modules.embeddedwebview.core.JavaScriptMode
+import expo.modules.embeddedwebview.core.PickedCopies
 import expo.modules.embeddedwebview.core.ResourceError
 import expo.modules.embeddedwebview.core.WebViewOwnerListener
 import expo.modules.embeddedwebview.core.WebViewOptions
 import expo.modules.embeddedwebview.core.WebViewRegistry
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -20,6 +24,11 @@ import expo.modules.kotlin.records.Required
 // main thread.
 class EmbeddedWebViewModule : Module() {
   internal val webViews = WebViewRegistry()
+
+  private val pickedCopies by lazy {
+    val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+    PickedCopies(context.cacheDir, context.contentResolver)
+  }
 
   override fun definition() = ModuleDefinition {
     Name("EmbeddedWebView")
@@ -65,6 +74,15 @@ class EmbeddedWebViewModule : Module() {
     AsyncFunction("answerFileSelection") { id: Int, requestId: Int, uris: List<String>? ->
       argument { webViews.owner(id).answerFileSelection(requestId, uris) }
     }.runOnQueue(Queues.MAIN)
+
+    // The copies of picked documents: made and removed on threads of their own.
+    AsyncFunction("copyPickedFile") { uri: String, name: String, promise: Promise ->
+      argument { pickedCopies.copy(Uri.parse(uri), name) { it.answer(promise) } }
+    }
+
+    AsyncFunction("removePickedCopies") { keep: List<String>, promise: Promise ->
+      pickedCopies.remove(keep) { it.answer(promise) }
+    }
 
     // The web views follow their activities' starts and stops themselves: Expo's background
     // event comes with onPause, which an activity in sight also gets in split screen.
@@ -158,6 +176,17 @@ class SettingsRecord : Record {
     builtInZoomControls = builtInZoomControls,
     displayZoomControls = displayZoomControls,
     closeWindowLabel = closeWindowLabel,
+  )
+}
+
+class CopyFailedException(message: String?, cause: Throwable?) :
+  CodedException("ERR_COPY_FAILED", message, cause)
+
+// A copy's or a removal's end, as JavaScript receives it: a failure rejects with ERR_COPY_FAILED.
+private fun Result<Any>.answer(promise: Promise) {
+  fold(
+    onSuccess = { promise.resolve(it.takeUnless { it is Unit }) },
+    onFailure = { promise.reject(CopyFailedException(it.message ?: it.toString(), it)) },
   )
 }
 

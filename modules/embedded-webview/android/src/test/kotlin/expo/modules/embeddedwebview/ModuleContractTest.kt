@@ -31,8 +31,9 @@ import kotlin.reflect.full.memberProperties
 
 /**
  * The module's definition against the engine contract that the TypeScript side declares: the
- * same events with the same payloads, the same operations with the same arguments, the same
- * view props; and JavaScript's values through the definition's own argument converters.
+ * same events with the same payloads, the same operations and functions with the same
+ * arguments, the same view props; and JavaScript's values through the definition's own argument
+ * converters.
  */
 @RunWith(RobolectricTestRunner::class)
 class ModuleContractTest {
@@ -76,9 +77,11 @@ class ModuleContractTest {
   }
 
   @Test
-  fun offersTheContractsOperationsWithTheirArguments() {
-    assertEquals(contract.operations.keys, definition.asyncFunctions.keys - expoAdds.asyncFunctions.keys)
-    for ((name, arguments) in contract.operations) {
+  fun offersTheContractsOperationsAndFunctionsWithTheirArguments() {
+    val declared = contract.operations + contract.androidFunctions
+    assertEquals("no name twice", contract.operations.size + contract.androidFunctions.size, declared.size)
+    assertEquals(declared.keys, definition.asyncFunctions.keys - expoAdds.asyncFunctions.keys)
+    for ((name, arguments) in declared) {
       val types = argumentTypes(definition.asyncFunctions.getValue(name))
       assertEquals("$name: arguments", arguments.size, types.size)
       for ((index, argument) in arguments.withIndex()) {
@@ -140,6 +143,11 @@ class ModuleContractTest {
       convert("answerFileSelection", 1, 2, arrayListOf("file:///data/a.pdf")),
     )
     assertThrows("too few arguments", CodedException::class.java) { convert("answerFileSelection", 1) }
+    assertEquals(
+      listOf("content://com.example.cloud/document/81", "Özgeçmiş Ayşe.pdf"),
+      convert("copyPickedFile", "content://com.example.cloud/document/81", "Özgeçmiş Ayşe.pdf"),
+    )
+    assertEquals(listOf(listOf("a", "b")), convert("removePickedCopies", arrayListOf("a", "b")))
   }
 
   private fun convert(operation: String, vararg args: Any?): List<Any?> {
@@ -230,6 +238,8 @@ class Contract(
   val moduleName: String,
   val events: Map<String, Map<String, String>>,
   val operations: Map<String, List<Pair<String, String>>>,
+  /** The Android module's functions of no web view, with their arguments. */
+  val androidFunctions: Map<String, List<Pair<String, String>>>,
   val viewProps: Map<String, String>,
   val records: Map<String, Map<String, String>>,
   val javaScriptModes: List<String>,
@@ -264,17 +274,20 @@ class Contract(
       fun fields(o: JSONObject): Map<String, String> = o.keys().asSequence().associateWith { o.getString(it) }
       fun objects(o: JSONObject): Map<String, Map<String, String>> =
         o.keys().asSequence().associateWith { fields(o.getJSONObject(it)) }
+      fun arguments(args: JSONArray) =
+        (0 until args.length()).map { i -> args.getJSONArray(i).let { it.getString(0) to it.getString(1) } }
       val operations = json.getJSONObject("operations").let { o ->
-        o.keys().asSequence().associateWith { name ->
-          val args = o.getJSONArray(name)
-          (0 until args.length()).map { i -> args.getJSONArray(i).let { it.getString(0) to it.getString(1) } }
-        }
+        o.keys().asSequence().associateWith { arguments(o.getJSONArray(it)) }
+      }
+      val androidFunctions = json.getJSONObject("androidFunctions").let { o ->
+        o.keys().asSequence().associateWith { arguments(o.getJSONObject(it).getJSONArray("arguments")) }
       }
       val modes: JSONArray = json.getJSONArray("javaScriptModes")
       return Contract(
         moduleName = json.getString("moduleName"),
         events = objects(json.getJSONObject("events")),
         operations = operations,
+        androidFunctions = androidFunctions,
         viewProps = fields(json.getJSONObject("viewProps")),
         records = objects(json.getJSONObject("records")),
         javaScriptModes = (0 until modes.length()).map { modes.getString(it) },
