@@ -148,9 +148,7 @@ export type OperationArgs<O extends OperationName> = ArgsOf<(typeof OPERATIONS)[
 export type Operations = { [O in OperationName]: (...args: OperationArgs<O>) => Promise<void> };
 
 type AndroidFunction = (typeof ANDROID_FUNCTIONS)[keyof typeof ANDROID_FUNCTIONS];
-type AnswerOf<F extends AndroidFunction> = F['answers'] extends Kind
-  ? ValueOf<F['answers']>
-  : void;
+type AnswerOf<F extends AndroidFunction> = F['answers'] extends Kind ? ValueOf<F['answers']> : void;
 export type AndroidFunctions = {
   [F in keyof typeof ANDROID_FUNCTIONS]: (
     ...args: ArgsOf<(typeof ANDROID_FUNCTIONS)[F]['arguments']>
