@@ -51,7 +51,7 @@ export const iconPath = (home: string, size: number) =>
 /** Characters that an argument of an Exec line may hold only inside double quotes. */
 const RESERVED = /[\s"'\\><~|&;$*?#()`]/;
 
-/** One argument of an Exec line: as it is, or quoted where the specification asks. */
+/** One argument of an Exec line: as it is, or quoted where the entry format asks. */
 export function execArgument(arg: string): string {
   if (/[\0-\x1f\x7f]/.test(arg))
     throw new Error(`cannot start a command with ${JSON.stringify(arg)}`);
@@ -60,7 +60,7 @@ export function execArgument(arg: string): string {
   return quoted.replace(/%/g, '%%');
 }
 
-/** A string value of a desktop entry, escaped as the specification asks. */
+/** A string value of a desktop entry, escaped as the entry format asks. */
 function escapeValue(value: string): string {
   return value
     .replace(/\\/g, '\\\\')
