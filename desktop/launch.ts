@@ -150,10 +150,10 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
       profile.release();
     })());
   try {
-    readyBrowserProfile(profile.chromiumDir);
+    const preferences = readyBrowserProfile(profile.chromiumDir);
     // The phone's size at the first start; then the window opens as the user left it. A
     // picture is always of the phone's size.
-    const sized = headless || !keepsWindowPlacement(profile.chromiumDir);
+    const sized = headless || !keepsWindowPlacement(preferences);
     const flags = userFlags({
       appName: brand.name,
       profileDir: profile.chromiumDir,

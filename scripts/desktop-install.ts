@@ -21,7 +21,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import brand from '../brand.json';
 import { ensureWebExport } from '../desktop/launch';
 import { claimInstance } from '../desktop/system/instance';
-import { defaultProfileDir } from '../desktop/system/profile';
+import { dataHome, defaultProfileDir } from '../desktop/system/profile';
 import { findOnPath } from '../desktop/system/programs';
 import { HOST_NODE_FLAGS, ensureHostBuild } from './host_build';
 import { readPng, scaleDown, writePng } from './png';
@@ -38,11 +38,6 @@ export const ICON_SIZES = [16, 22, 24, 32, 48, 64, 128, 256, 512];
 const RECORD_KEY = `X-${brand.name.replace(/[^A-Za-z0-9]/g, '')}`;
 const ICONS_KEY = `${RECORD_KEY}-Icons`;
 const FOLDERS_KEY = `${RECORD_KEY}-Folders`;
-
-/** $XDG_DATA_HOME, by default ~/.local/share: where the profile's folder is, too. */
-export function dataHome(env: NodeJS.ProcessEnv): string {
-  return dirname(defaultProfileDir(env));
-}
 
 export const entryPath = (home: string) => join(home, 'applications', `${APP_ID}.desktop`);
 export const iconPath = (home: string, size: number) =>

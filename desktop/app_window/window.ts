@@ -1,10 +1,9 @@
 // The app window as the browser holds it: found when the browser opens it, sized to the app's
 // screen (or left as the user last had it), brought to the front.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { CdpSession } from '../browser/cdp';
+import type { BrowserPreferences } from '../system/profile';
 
 /** The app window: the first page that the browser opens, held before it loads. */
 export async function heldAppWindow(
@@ -33,21 +32,14 @@ export async function heldAppWindow(
 }
 
 /**
- * Whether Chromium keeps, in the profile in `chromiumDir`, where and how large the app window
- * was when it last closed: it then opens the window so again, as an installed app's window
- * opens, unless a size is forced on it. Chromium keeps it by the app's start page; the
- * profile is the app's, so any app window's placement there is this one.
+ * Whether Chromium keeps, in a profile's `preferences`, where and how large the app window was
+ * when it last closed: it then opens the window so again, as an installed app's window opens,
+ * unless a size is forced on it. Chromium keeps it by the app's start page; the profile is the
+ * app's, so any app window's placement there is this one.
  */
-export function keepsWindowPlacement(chromiumDir: string): boolean {
-  try {
-    const preferences = JSON.parse(
-      readFileSync(join(chromiumDir, 'Default', 'Preferences'), 'utf8'),
-    );
-    const kept: unknown = preferences?.browser?.app_window_placement;
-    return typeof kept === 'object' && kept !== null && Object.keys(kept).length > 0;
-  } catch {
-    return false; // a new profile, or one Chromium mends itself
-  }
+export function keepsWindowPlacement(preferences: BrowserPreferences | undefined): boolean {
+  const kept = preferences?.browser?.app_window_placement;
+  return typeof kept === 'object' && kept !== null && Object.keys(kept).length > 0;
 }
 
 /**

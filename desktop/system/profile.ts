@@ -12,13 +12,16 @@ import {
 import { homedir, tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 
+/** The user's data folder: $XDG_DATA_HOME, by default ~/.local/share. */
+export function dataHome(env: NodeJS.ProcessEnv): string {
+  const set = env.XDG_DATA_HOME;
+  // A relative XDG_DATA_HOME is not valid and is ignored, as XDG tools do.
+  return set && isAbsolute(set) ? set : join(env.HOME || homedir(), '.local', 'share');
+}
+
 /** Where `npm start` keeps the profile: $XDG_DATA_HOME/quelmora, by default ~/.local/share/quelmora. */
 export function defaultProfileDir(env: NodeJS.ProcessEnv): string {
-  const dataHome = env.XDG_DATA_HOME;
-  // A relative XDG_DATA_HOME is not valid and is ignored, as XDG tools do.
-  const base =
-    dataHome && isAbsolute(dataHome) ? dataHome : join(env.HOME || homedir(), '.local', 'share');
-  return join(base, 'quelmora');
+  return join(dataHome(env), 'quelmora');
 }
 
 export interface Profile {
@@ -51,31 +54,39 @@ export function openProfile(dir: string | undefined): Profile {
 /** What Chromium leaves in its user data folder while it runs, to keep a second one out. */
 const BROWSER_LOCKS = ['SingletonLock', 'SingletonSocket', 'SingletonCookie'];
 
+/** What the host reads of Chromium's preferences in a profile. */
+export interface BrowserPreferences {
+  profile?: { exit_type?: string; exited_cleanly?: boolean };
+  browser?: { app_window_placement?: unknown };
+}
+
 /**
  * Readies the profile of a browser that the caller alone may run (it holds the instance):
  * the locks of a browser that was killed are cleared, and a run that ended in a crash counts
- * as ended, so the next start opens as any start does.
+ * as ended, so the next start opens as any start does. Answers the profile's preferences as
+ * the last run left them; none for a new profile, or one that Chromium is to mend.
  */
-export function readyBrowserProfile(chromiumDir: string): void {
+export function readyBrowserProfile(chromiumDir: string): BrowserPreferences | undefined {
   for (const name of BROWSER_LOCKS) rmSync(join(chromiumDir, name), { force: true });
   const preferences = join(chromiumDir, 'Default', 'Preferences');
   let text: string;
   try {
     text = readFileSync(preferences, 'utf8');
   } catch {
-    return; // a new profile
+    return undefined; // a new profile
   }
-  let prefs: { profile?: { exit_type?: string; exited_cleanly?: boolean } };
+  let prefs: BrowserPreferences;
   try {
     prefs = JSON.parse(text);
   } catch {
-    return; // Chromium's to mend
+    return undefined; // Chromium's to mend
   }
-  if (!prefs.profile || prefs.profile.exit_type === 'Normal') return;
+  if (!prefs.profile || prefs.profile.exit_type === 'Normal') return prefs;
   prefs.profile.exit_type = 'Normal';
   prefs.profile.exited_cleanly = true;
   // Written beside and moved over, so that no crash leaves half a file.
   const next = `${preferences}.quelmora-new`;
   writeFileSync(next, JSON.stringify(prefs));
   renameSync(next, preferences);
+  return prefs;
 }
