@@ -4,12 +4,12 @@
 // that cannot be sent again is reported as the failed load it is.
 import type { Session } from '../browser/cdp';
 import type { EventQueue } from './event_queue';
-import { netErrorCode } from './translation/net_errors';
 import {
   INSECURE_NAVIGATION_METHODS,
   type InsecureNavigationEvent,
   InsecureNavigations,
 } from './translation/insecure_navigations';
+import { resourceError } from './translation/view_event';
 import type { SessionUser } from './sessions';
 import type { SiteFrame } from './site_frame';
 
@@ -36,14 +36,7 @@ export class HttpsUpgrades implements SessionUser {
           void this.appWindow
             .send('Page.navigate', { url: outcome.upgrade, frameId })
             .catch(() => {});
-        else
-          this.queue.push({
-            type: 'onResourceError',
-            url: outcome.refused,
-            description: outcome.description,
-            errorCode: netErrorCode(outcome.description),
-            isForMainFrame: true,
-          });
+        else this.queue.push(resourceError(outcome.refused, outcome.description, true));
       });
   }
 }

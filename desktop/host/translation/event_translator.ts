@@ -5,9 +5,8 @@
 // but the events it is given and the frames' ids.
 import { isWebUrl } from '../../../modules/embedded-webview/src/types';
 import { BlockedDocuments, type FramingAction, type Verdict } from './blocked_documents';
-import type { ViewEvent } from './view_event';
+import { type ViewEvent, resourceError } from './view_event';
 import { forbidsFraming, headerList } from './headers';
-import { netErrorCode } from './net_errors';
 import { LoadProgress } from './progress';
 import { type FrameIds, type SessionKind, SiteDocuments, isSiteFrame } from './site_documents';
 
@@ -110,15 +109,6 @@ export interface Translation {
    */
   handOffs: HandOff[];
 }
-
-/** A failed load of `url`, with Chromium's text and the engine's code for it. */
-const resourceError = (url: string, description: string, isForMainFrame: boolean): ViewEvent => ({
-  type: 'onResourceError',
-  url,
-  description,
-  errorCode: netErrorCode(description),
-  isForMainFrame,
-});
 
 /** Chromium's failure for a document that its response forbade to show in its frame. */
 const BLOCKED_BY_RESPONSE = 'net::ERR_BLOCKED_BY_RESPONSE';
