@@ -26,14 +26,3 @@ export function fileUriFromPath(path: string): string {
   }
   return 'file://' + path.split('/').map(encodeSegment).join('/');
 }
-
-/** The local path of a `file:` URI without authority, or undefined for any other URI. */
-export function pathFromFileUri(uri: string): string | undefined {
-  const match = /^file:\/\/(\/[^?#]*)$/i.exec(uri) ?? /^file:(\/(?!\/)[^?#]*)$/i.exec(uri);
-  if (!match) return undefined;
-  try {
-    return match[1].split('/').map(decodeURIComponent).join('/');
-  } catch {
-    return undefined;
-  }
-}

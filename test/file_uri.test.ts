@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { fileUriFromPath, pathFromFileUri } from '../src/file_uri';
+import { fileUriFromPath } from '../src/file_uri';
 
 // Printable ASCII: letters, digits and every punctuation mark, reserved in URIs or not. Drawn
 // from all of Unicode alone they would hardly ever come up.
@@ -33,7 +33,6 @@ describe('file: URIs of local paths', () => {
         // Node drops trailing control characters; where its own text round-trips, ours is the same.
         const nodes = pathToFileURL(path).href;
         if (fileURLToPath(nodes) === path) expect(uri).toBe(nodes);
-        expect(pathFromFileUri(uri)).toBe(path);
       }),
       { numRuns: 2000 },
     );
@@ -52,14 +51,5 @@ describe('file: URIs of local paths', () => {
 
   it('refuses a relative path instead of guessing where it is', () => {
     expect(() => fileUriFromPath('cache/a.pdf')).toThrow(TypeError);
-  });
-
-  it.each([
-    ['content://media/external/1', undefined],
-    ['file://host/share/a', undefined],
-    ['file:///a%ZZ', undefined],
-    ['file:/cache/a%20b', '/cache/a b'],
-  ])('reads the path of %s as %j', (uri, path) => {
-    expect(pathFromFileUri(uri)).toBe(path);
   });
 });
