@@ -4,28 +4,28 @@ import brand from '../../brand.json';
 import type { HostCall } from '../../modules/embedded-webview/src/desktop_protocol';
 import type { AppCall } from '../../src/desktop_calls';
 import { keepMailtoFields } from '../../src/mailto_fields';
+import { AppWindowBinding } from '../app_window/binding';
+import { serveAppWindow } from '../app_window/pages';
 import type { CdpSession } from '../browser/cdp';
+import { pickFilesNative } from '../system/file_dialog';
+import { openWithSystem } from '../system/opener';
+import type { Programs } from '../system/programs';
 import { EventQueue } from './event_queue';
+import { FetchResponseFilter } from './fetch_response_filter';
+import { FileChoosers } from './file_choosers';
+import { FramingRecovery } from './framing_recovery';
+import { HttpsUpgrades } from './https_upgrades';
+import { Windows } from './page_windows';
+import { denyPermissions } from './permissions';
+import { type SessionUser, Sessions } from './sessions';
+import { SiteFrame } from './site_frame';
+import { SiteNavigation } from './site_navigation';
+import { TopNavigations } from './top_navigations';
 import {
   type DevToolsEvent,
   EventTranslator,
   TRANSLATED_METHODS,
 } from './translation/event_translator';
-import { FetchResponseFilter } from './fetch_response_filter';
-import { FileChoosers } from './file_choosers';
-import { FramingRecovery } from './framing_recovery';
-import { HttpsUpgrades } from './https_upgrades';
-import { denyPermissions } from './permissions';
-import { type SessionUser, Sessions } from './sessions';
-import { AppWindowBinding } from '../app_window/binding';
-import { serveAppWindow } from '../app_window/pages';
-import { SiteFrame } from './site_frame';
-import { SiteNavigation } from './site_navigation';
-import { pickFilesNative } from '../system/file_dialog';
-import { openWithSystem } from '../system/opener';
-import type { Programs } from '../system/programs';
-import { TopNavigations } from './top_navigations';
-import { Windows } from './page_windows';
 
 /** What the host holds at a moment; every count returns to its floor once the app is idle. */
 export interface HostCounters {
