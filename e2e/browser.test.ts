@@ -37,3 +37,51 @@ test('a window that a page opens loads its address once: a one-time link is spen
     await app.close();
   }
 });
+
+// As users run it: no Playwright, which would let every window go on that the app holds.
+test.describe('a window that a page opens holds up no page', () => {
+  test("the site's own window.open: the page it shows in the site's frame is whole, its script ran", async ({
+    bare,
+  }) => {
+    await bare.site.evaluate(
+      () => void setTimeout(() => window.open('/top-landing?via=window&from=page')),
+    );
+    await expect
+      .poll(() =>
+        bare.site.evaluate(() => [
+          document.readyState,
+          document.body?.dataset.ran,
+          document.querySelector('#via')?.textContent,
+        ]),
+      )
+      .toEqual(['complete', 'yes', 'window from page']);
+  });
+
+  for (const tapped of [true, false]) {
+    test(`a partner frame's window.open, ${tapped ? 'tapped' : 'by itself'}: the frame's script goes on`, async ({
+      bare,
+      site,
+    }) => {
+      const path = `/top?in-frame${tapped ? '' : '&auto=window'}`;
+      await bare.site.evaluate((p) => void setTimeout(() => location.assign(p)), path);
+      const partner = bare.site.frame('#partner');
+      if (tapped) {
+        await expect.poll(() => partner.text('h1')).toBe('Partner top ways');
+        await partner.click('#window');
+      }
+      await expect.poll(() => site.requests('POST', '/went-on/frame')).toBe(1);
+      if (tapped) {
+        // Shown in the site's frame, as its move of the top window: whole.
+        await expect
+          .poll(() => bare.site.evaluate(() => [document.readyState, document.body?.dataset.ran]))
+          .toEqual(['complete', 'yes']);
+        expect(await bare.site.text('#via')).toBe('window from frame');
+      } else {
+        // Not tapped, it moves nothing, and the frame's document answers.
+        expect(await partner.evaluate(() => document.readyState)).toBe('complete');
+        expect(await bare.site.url()).toMatch(/\/top\?in-frame/);
+      }
+      await expect.poll(async () => (await bare.otherPages()).length).toBe(0);
+    });
+  }
+});

@@ -11,6 +11,7 @@ import type { LaunchOptions } from '../desktop/launch';
 import { writePrograms } from '../desktop/system/programs';
 import { type FixtureSite, startFixtureSite } from '../fixture/server';
 import { SITE_FRAME_NAME } from '../modules/embedded-webview/src/desktop_protocol';
+import { type BareApp, launchBareApp } from './bare_app';
 import { type TestApp, launchTestApp } from './test_app';
 
 /**
@@ -32,7 +33,7 @@ export function programsFirstOnPath(
   };
 }
 
-export { expect, type TestApp, launchTestApp };
+export { type BareApp, expect, type TestApp, launchTestApp };
 
 export const CONNECTION_PROBLEM = {
   title: 'Bağlantı Sorunu!',
@@ -46,6 +47,13 @@ interface Fixtures {
   launchApp(options?: LaunchOptions): Promise<TestApp>;
   /** The app, started and showing the fixture's home page. */
   app: TestApp;
+  /**
+   * Starts the desktop edition pointed at `site` as a user's start does, with nothing attached
+   * to its browser but the bare driver; every app started is closed after the test.
+   */
+  launchBare(options?: LaunchOptions): Promise<BareApp>;
+  /** Such an app, started and showing the fixture's home page. */
+  bare: BareApp;
 }
 
 export const test = base.extend<Fixtures>({
@@ -73,7 +81,44 @@ export const test = base.extend<Fixtures>({
     await expectPage(app, 'Quelmora home');
     await provide(app);
   },
+  launchBare: async ({ site }, provide) => {
+    const apps: BareApp[] = [];
+    await provide(async (options = {}) => {
+      const app = await launchBareApp({
+        ...options,
+        chromiumArgs: [...site.chromiumArgs, ...(options.chromiumArgs ?? [])],
+      });
+      apps.push(app);
+      return app;
+    });
+    await Promise.all(apps.map((app) => app.close()));
+  },
+  bare: async ({ launchBare }, provide) => {
+    const app = await launchBare();
+    await expectBarePage(app, 'Quelmora home');
+    await provide(app);
+  },
 });
+
+/** What the app window shows on top: the overlay, the error screen, or the page. */
+const shownLayer = (app: BareApp) =>
+  app.appWindow.evaluate(() =>
+    document.querySelector('[data-testid="loading-overlay"]')
+      ? 'overlay'
+      : document.querySelector('[data-testid="error-screen"]')
+        ? 'error'
+        : 'page',
+  );
+
+/** In a bare app: the page titled `title` is what the user sees, whole, with nothing over it. */
+export async function expectBarePage(app: BareApp, title: string): Promise<void> {
+  await expect
+    .poll(() =>
+      app.site.evaluate(() => [document.readyState, document.querySelector('h1')?.textContent]),
+    )
+    .toEqual(['complete', title]);
+  await expect.poll(() => shownLayer(app)).toBe('page');
+}
 
 export const overlay = (app: TestApp): Locator => app.appWindow.getByTestId('loading-overlay');
 export const errorScreen = (app: TestApp): Locator => app.appWindow.getByTestId('error-screen');

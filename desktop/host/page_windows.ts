@@ -8,6 +8,8 @@
 // activation, which opening it uses up) before the browser's session tells of the page held
 // for it (and which frame opened it); each session's windows are matched with the frames that
 // opened the held pages, in order.
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import type { CdpSession, Session } from '../browser/cdp';
 import type { EventQueue } from './event_queue';
 import { isWebUrl, schemeOf } from '../../modules/embedded-webview/src/types';
@@ -118,10 +120,16 @@ export class Windows implements SessionUser {
 
   /**
    * A new page, held before it loads: one of the URL opener's goes on; any other of the
-   * browser (a window that a page opened, one the user opened) is closed unloaded.
+   * browser (a window that a page opened, one the user opened) is closed unloaded. Pages that
+   * another client attached to are not held, and not the host's.
    */
-  private async pageAttached({ sessionId, targetInfo }: AttachedPage): Promise<void> {
+  private async pageAttached({
+    sessionId,
+    targetInfo,
+    waitingForDebugger,
+  }: AttachedPage): Promise<void> {
     if (targetInfo.type !== 'page' || targetInfo.targetId === this.appWindowTargetId) return;
+    if (!waitingForDebugger) return;
     const session = this.browser.child(sessionId);
     const opener = this.openerContext && (await this.openerContext.catch(() => undefined));
     if (opener !== undefined && targetInfo.browserContextId === opener) {
@@ -129,12 +137,31 @@ export class Windows implements SessionUser {
       await this.browser.send('Target.detachFromTarget', { sessionId }).catch(() => {});
       return;
     }
-    setTimeout(() => {
-      this.browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
-    }, WINDOW_SETTLE_MS);
+    const released = session ? this.releaseUnloaded(session) : Promise.resolve();
+    void released
+      .then(() => sleep(WINDOW_SETTLE_MS))
+      .then(() => this.browser.send('Target.closeTarget', { targetId: targetInfo.targetId }))
+      .catch(() => {});
     if (targetInfo.openerFrameId === undefined) return;
+    // Nothing is asked of the opener's document while the page holds its renderer.
+    await released;
     this.openers.push({ frameId: targetInfo.openerFrameId, at: Date.now() });
     this.match();
+  }
+
+  /**
+   * Lets a held page go without its loading anything: every request it makes fails. Held, its
+   * first document, which lives in its opener's renderer, keeps that renderer paused, and with
+   * it the opener's page (and a document that commits meanwhile never parses).
+   */
+  private async releaseUnloaded(session: CdpSession): Promise<void> {
+    session.on('Fetch.requestPaused', (p: { requestId: string }) => {
+      void session
+        .send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' })
+        .catch(() => {});
+    });
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(() => {});
+    await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
   }
 
   /** Pairs each frame that opened a held page with the next window that its session told of. */

@@ -396,7 +396,10 @@ export class TopNavigations implements SessionUser, FrameTaps {
   private async call(frameId: string, name: string, args: unknown[]): Promise<unknown> {
     const session = this.frameSessions.get(frameId);
     if (!session) return undefined;
-    const expression = `window[${JSON.stringify(API)}][${JSON.stringify(name)}](...${JSON.stringify(args)})`;
+    // In a task of the document's own, after the one under way: a renderer that a new window
+    // held runs none until it is let go, and what is started before that (a navigation while
+    // it is paused) would never load.
+    const expression = `new Promise((done) => setTimeout(done)).then(() => window[${JSON.stringify(API)}][${JSON.stringify(name)}](...${JSON.stringify(args)}))`;
     try {
       let contextId: number | undefined;
       if (frameId !== this.ids.siteFrameId) {
@@ -412,6 +415,7 @@ export class TopNavigations implements SessionUser, FrameTaps {
       const { result } = await session.send('Runtime.evaluate', {
         expression,
         ...(contextId === undefined ? {} : { contextId }),
+        awaitPromise: true,
         returnByValue: true,
       });
       return result?.value;
