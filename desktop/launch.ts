@@ -8,7 +8,12 @@ import brand from '../brand.json';
 import { recordedAppWindowOrigin } from './app_window/recorded_origin';
 import { ensureWebExport } from './app_window/web_export';
 import { bringToFront, fitContent, heldAppWindow, keepsWindowPlacement } from './app_window/window';
-import { type BrowserProcess, describeExit, startBrowser } from './browser/browser_process';
+import {
+  type BrowserProcess,
+  type Exit,
+  describeExit,
+  startBrowser,
+} from './browser/browser_process';
 import type { Connection } from './browser/cdp';
 import { APP_WINDOW_SIZE, commandLine, userFlags } from './browser/chromium_flags';
 import { DesktopHost, type HostCounters } from './host/host';
@@ -103,6 +108,11 @@ esac
   return { ...base, PATH: [dir, base.PATH ?? ''].join(delimiter) };
 }
 
+/** How long a failed start waits for the browser's end, to tell what the browser said. */
+const BROWSER_END_WAIT_MS = 2_000;
+/** How long the browser may take to open its window, and the app to put its web view in it. */
+const START_BOUND_MS = 60_000;
+
 export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
@@ -165,15 +175,20 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
     const args = commandLine(flags, options.chromiumArgs ?? []);
     browser = await startBrowser(executablePath, args, inertSystemHandlers(profile, env));
     const started = browser;
-    const exitedEarly = started.exited.then((exit) => {
-      throw new Error(
-        `Chromium ${describeExit(exit)} before the app started.\n${started.stderrTail()}`,
+    const endedEarly = (exit: Exit) => {
+      const tail = started.stderrTail();
+      return new Error(
+        `Chromium ${describeExit(exit)} before the app started` +
+          (tail ? `; the last it wrote:\n${tail}` : ', and wrote nothing on stderr.'),
       );
+    };
+    const exitedEarly = started.exited.then((exit) => {
+      throw endedEarly(exit);
     });
     const { connection } = browser;
     const setUp = async () => {
       const [target, webExport] = await Promise.all([
-        heldAppWindow(connection.browser, 30_000),
+        heldAppWindow(connection.browser, START_BOUND_MS),
         webExportReady,
       ]);
       const appWindow = connection.browser.child(target.sessionId)!;
@@ -200,11 +215,11 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
       );
       await appWindow.send('Page.navigate', { url: `${appWindowOrigin}/` });
       await loaded;
-      await host.appWindowLoaded();
+      host.appWindowLoaded();
       // The app has started once its web view is in the window.
       const frame = await Promise.race([
         host.siteFrameId(),
-        sleep(30_000, undefined, { ref: false }),
+        sleep(START_BOUND_MS, undefined, { ref: false }),
       ]);
       if (!frame) {
         const shown = await appWindow
@@ -217,7 +232,18 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
       }
       return { appWindow, target, host };
     };
-    const { appWindow, target, host: running } = await Promise.race([setUp(), exitedEarly]);
+    const {
+      appWindow,
+      target,
+      host: running,
+    } = await Promise.race([setUp(), exitedEarly]).catch(async (e: unknown) => {
+      // A command that failed because the browser went says less than the browser's end.
+      const exit = await Promise.race([
+        started.exited,
+        sleep(BROWSER_END_WAIT_MS, undefined, { ref: false }),
+      ]);
+      throw exit ? endedEarly(exit) : e;
+    });
     void exitedEarly.catch(() => {});
     instance?.onActivate(() => bringToFront(connection.browser, appWindow, target.targetId));
     const ended = new Promise<Ending>((resolve) => {

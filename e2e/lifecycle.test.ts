@@ -196,6 +196,34 @@ test('when the browser dies, the app exits 1 with one line saying so', async () 
   expect(said(host.output())).toEqual(['quelmora: Chromium was killed by SIGKILL.']);
 });
 
+test.describe('a Chromium that cannot start: the app says what Chromium said', () => {
+  const cases: { how: string; env: Record<string, string>; says: RegExp }[] = [
+    {
+      how: 'one that exits at once',
+      env: { QUELMORA_CHROMIUM: '/bin/false' },
+      says: /^Chromium exited with status 1 before the app started, and wrote nothing on stderr\.$/m,
+    },
+    {
+      how: 'a folder',
+      env: { QUELMORA_CHROMIUM: tmpdir() },
+      says: /is not a program but a folder/,
+    },
+    {
+      how: 'a display with no X server behind it',
+      env: { DISPLAY: ':97' },
+      says: /Chromium exited with status \d+ before the app started; the last it wrote:[^]*Missing X server/,
+    },
+  ];
+  for (const { how, env, says } of cases) {
+    test(how, async () => {
+      const host = await spawnHost('demo', { DISPLAY: display.display, ...env });
+      expect(await host.exited).toBe(1);
+      expect(host.output()).toMatch(says);
+      expect(host.output()).not.toMatch(/connection closed|spawn/);
+    });
+  }
+});
+
 test.describe("the user's profile", () => {
   let dataHome: string;
   test.beforeEach(() => {

@@ -112,7 +112,9 @@ export async function startBrowser(
     child.once('spawn', resolve);
     child.once('error', reject);
   });
-  await spawned;
+  await spawned.catch((e: NodeJS.ErrnoException) => {
+    throw new Error(`Chromium could not be started from ${executable}: ${e.code ?? e.message}`);
+  });
   // The pipes are this process's only hold on the browser's life: kept out of the event
   // loop's count, so that the host ends when it has nothing else to do.
   const output = child.stdio[3] as Writable;

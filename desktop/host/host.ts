@@ -106,7 +106,13 @@ export class DesktopHost {
     const siteFrame = new SiteFrame(appWindow);
     const translator = new EventTranslator(siteFrame);
     const responses = new FetchResponseFilter(translator.siteDocuments);
-    const navigation = new SiteNavigation(appWindow, siteFrame, translator, queue);
+    const navigation = new SiteNavigation(
+      appWindow,
+      setup.appWindowOrigin,
+      siteFrame,
+      translator,
+      queue,
+    );
     const choosers = new FileChoosers(queue, siteFrame);
     const topNavigations = new TopNavigations(siteFrame);
     const windows = new Windows(
@@ -218,8 +224,8 @@ export class DesktopHost {
   }
 
   /** Call once the app window has loaded: history before this point is not the site's. */
-  appWindowLoaded(): Promise<void> {
-    return this.parts.navigation.appWindowLoaded();
+  appWindowLoaded(): void {
+    void this.parts.navigation.appWindowLoaded();
   }
 
   /** The site frame's id, once the app has put the frame in its window. */

@@ -1,7 +1,5 @@
 // The app's requests to move the site's frame: load, reload, go back. The app window's
 // history starts at the app itself, so neither the app nor the site can step below it.
-import { setTimeout as sleep } from 'node:timers/promises';
-
 import type { Session } from '../browser/cdp';
 import type { EventQueue } from './event_queue';
 import { isWebUrl } from '../../modules/embedded-webview/src/types';
@@ -10,8 +8,16 @@ import type { SessionKind } from './translation/site_documents';
 import type { SessionUser } from './sessions';
 import type { SiteFrame } from './site_frame';
 
+/** How long the start's history is tried to be dropped while the browser refuses it. */
+const HISTORY_RESET_BOUND_MS = 30_000;
+
+/** The browser's refusal while the app window's page is for a moment not its active one. */
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const isInactivePage = (e: unknown) =>
+  e instanceof Error && /not attached to an active page/i.test(e.message);
+
 export class SiteNavigation implements SessionUser {
-  private firstHistoryIndex = 0;
   /** The start page that the host began to load before the app asked for it. */
   private preloaded: string | undefined;
   /** The session whose target committed the site frame's current document, if out of process. */
@@ -21,6 +27,8 @@ export class SiteNavigation implements SessionUser {
 
   constructor(
     private readonly appWindow: Session,
+    /** The app window's origin: its history entries, the site's included, are on it. */
+    private readonly appWindowOrigin: string,
     private readonly siteFrame: SiteFrame,
     private readonly translator: EventTranslator,
     private readonly queue: EventQueue,
@@ -40,22 +48,41 @@ export class SiteNavigation implements SessionUser {
 
   /**
    * Call once the app window has loaded. The entries before it (the window's blank start)
-   * go, so that no step back, the site's own included, can reach below the app.
+   * go, so that no step back, the site's own included, can reach below the app. The browser
+   * refuses for a moment while the site's frame commits its first page in a process of its
+   * own (the window's page is then not its active one), for longer on a busy machine: it is
+   * asked again, in the background, and the start does not wait. The app's own steps back
+   * never go below the app's first entry either way (`goBack`).
    */
-  async appWindowLoaded(): Promise<void> {
-    // While the site's frame commits its first page in a process of its own, the window's
-    // page is for a moment not the active one, and the browser refuses: it is asked again.
-    for (let attempt = 1; ; attempt++) {
+  appWindowLoaded(): Promise<void> {
+    return this.dropEntriesBeforeApp();
+  }
+
+  private async dropEntriesBeforeApp(): Promise<void> {
+    const deadline = Date.now() + HISTORY_RESET_BOUND_MS;
+    for (let wait = 25; ; wait = Math.min(2 * wait, 1_000)) {
       try {
+        const { currentIndex, entries } = await this.appWindow.send('Page.getNavigationHistory');
+        const first = this.firstAppEntry(entries);
+        // Once the site has moved on, the reset would take its entries too: they stay.
+        if (first <= 0 || currentIndex !== first) return;
         await this.appWindow.send('Page.resetNavigationHistory');
-        break;
+        return;
       } catch (e) {
-        if (attempt === 20) throw e;
-        await sleep(25);
+        if (!isInactivePage(e) || Date.now() > deadline) {
+          process.stderr.write(
+            `quelmora: the app window's history before the app stays (${e instanceof Error ? e.message : String(e)}).\n`,
+          );
+          return;
+        }
+        await sleep(wait);
       }
     }
-    const { currentIndex } = await this.appWindow.send('Page.getNavigationHistory');
-    this.firstHistoryIndex = currentIndex;
+  }
+
+  /** The index of the app's own first entry in the app window's history, or -1. */
+  private firstAppEntry(entries: { url: string }[]): number {
+    return entries.findIndex((e) => e.url.startsWith(`${this.appWindowOrigin}/`));
   }
 
   /**
@@ -102,7 +129,8 @@ export class SiteNavigation implements SessionUser {
   async goBack(): Promise<void> {
     await this.browserCommitted();
     const { currentIndex, entries } = await this.appWindow.send('Page.getNavigationHistory');
-    if (currentIndex <= this.firstHistoryIndex) return;
+    const first = this.firstAppEntry(entries);
+    if (first < 0 || currentIndex <= first) return;
     await this.appWindow.send('Page.navigateToHistoryEntry', {
       entryId: entries[currentIndex - 1].id,
     });

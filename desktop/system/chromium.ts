@@ -1,5 +1,5 @@
 // The browser that the desktop edition runs: the system's Chromium, never a downloaded one.
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, statSync } from 'node:fs';
 
 import { findOnPath } from './programs';
 
@@ -9,14 +9,21 @@ const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google
 export function findChromium(env: NodeJS.ProcessEnv, explicit?: string): string {
   const chosen = explicit ?? env.QUELMORA_CHROMIUM;
   if (chosen) {
+    const by = explicit ? 'chromiumPath' : 'QUELMORA_CHROMIUM';
+    let isFile: boolean;
+    try {
+      isFile = statSync(chosen).isFile();
+    } catch {
+      throw new Error(`Chromium not found at ${chosen} (set by ${by}).`);
+    }
+    if (!isFile)
+      throw new Error(`${chosen} (set by ${by}) is not a program but a folder or device.`);
     try {
       accessSync(chosen, constants.X_OK);
-      return chosen;
     } catch {
-      throw new Error(
-        `Chromium not found at ${chosen} (set by ${explicit ? 'chromiumPath' : 'QUELMORA_CHROMIUM'}).`,
-      );
+      throw new Error(`${chosen} (set by ${by}) may not be run: it is not executable.`);
     }
+    return chosen;
   }
   for (const name of CHROMIUM_NAMES) {
     const found = findOnPath(name, env);
