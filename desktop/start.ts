@@ -15,27 +15,40 @@ export interface RunOptions {
   onStop?: () => Promise<void>;
 }
 
+/** How long a picture waits for the first load to settle; past it, no picture is written. */
+const SETTLE_BOUND_MS = 120_000;
+
 /** Waits until the first load has settled: the overlay gone, the page or error screen shown. */
-async function firstLoadSettled(app: DesktopApp, timeoutMs = 60_000): Promise<void> {
+async function firstLoadSettled(app: DesktopApp, timeoutMs = SETTLE_BOUND_MS): Promise<void> {
   const { sessionId } = await app.connection.browser.send('Target.attachToTarget', {
     targetId: app.appWindowTargetId,
     flatten: true,
   });
   const session = app.connection.browser.child(sessionId) as CdpSession;
-  const settled = () =>
-    session
-      .send('Runtime.evaluate', {
-        // Once settled, two frames, so that what was composed is painted.
-        expression: `document.querySelector('[data-testid="embedded-webview"]') !== null &&
-          document.querySelector('[data-testid="loading-overlay"]') === null &&
-          new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))`,
-        awaitPromise: true,
-        returnByValue: true,
-      })
-      .then((r) => r.result.value === true);
+  // Told by the app window's own document as its layers change; once settled, two frames
+  // more, so that what was composed is painted.
+  const settled = session.send('Runtime.evaluate', {
+    expression: `new Promise((resolve) => {
+      const settled = () =>
+        document.querySelector('[data-testid="embedded-webview"]') !== null &&
+        document.querySelector('[data-testid="loading-overlay"]') === null;
+      const observer = new MutationObserver(() => settled() && done());
+      const done = () => {
+        observer.disconnect();
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)));
+      };
+      observer.observe(document.documentElement, { childList: true, subtree: true });
+      if (settled()) done();
+    })`,
+    awaitPromise: true,
+    returnByValue: true,
+  });
   try {
-    for (const deadline = Date.now() + timeoutMs; !(await settled()); await sleep(100))
-      if (Date.now() > deadline) throw new Error('The first load did not settle in time.');
+    const answer = await Promise.race([settled, sleep(timeoutMs, undefined, { ref: false })]);
+    if (answer === undefined)
+      throw new Error(
+        `The first load had not settled after ${timeoutMs / 1000} s; no picture was written.`,
+      );
   } finally {
     await app.connection.browser.send('Target.detachFromTarget', { sessionId }).catch(() => {});
   }

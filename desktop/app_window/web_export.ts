@@ -1,7 +1,6 @@
 // The app's web export (`dist/`), rebuilt when missing or older than its sources.
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, watch } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 
 import { runQuietly } from '../system/run_quietly';
 
@@ -41,13 +40,32 @@ function exportWeb(): Promise<void> {
   return runQuietly('npx', ['expo', 'export', '--platform', 'web'], PROJECT_ROOT);
 }
 
+/** Waits until `path` is gone, as its folder tells, or `ms` have passed. */
+function goneOr(path: string, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    let watcher: ReturnType<typeof watch> | undefined;
+    const done = () => {
+      clearTimeout(timer);
+      watcher?.close();
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    try {
+      watcher = watch(dirname(path), () => existsSync(path) || done());
+    } catch {
+      // the folder cannot be watched: the time alone
+    }
+    if (!existsSync(path)) done();
+  });
+}
+
 /** Builds `dist/` when missing or older than the app's sources; answers its path. */
 export async function ensureWebExport(): Promise<string> {
   if (isFresh()) return DIST;
   // One build at a time across processes: a lock directory, taken atomically.
   const lock = join(PROJECT_ROOT, 'node_modules', '.cache', 'quelmora-web-export.lock');
   mkdirSync(dirname(lock), { recursive: true });
-  for (let waited = 0; ; waited += 500) {
+  for (;;) {
     try {
       mkdirSync(lock);
       break;
@@ -59,7 +77,7 @@ export async function ensureWebExport(): Promise<string> {
       } catch {
         // gone meanwhile
       }
-      await sleep(500);
+      await goneOr(lock, 5_000);
     }
   }
   try {

@@ -21,8 +21,11 @@ import type { FrameTaps } from './top_navigations';
 // window with it, so each close waits a moment after its window appeared. The window is held
 // before its first load meanwhile, so it loads nothing.
 const WINDOW_SETTLE_MS = 100;
-/** A window or a held page not matched by then never will be. */
-const UNMATCHED_MS = 10_000;
+/**
+ * A window or a held page not matched by then never will be: the two are told of a moment
+ * apart, far less than this even on a busy machine.
+ */
+const UNMATCHED_MS = 30_000;
 
 /**
  * What becomes of a window that a page opened at `url`: shown in the site's frame (a web page,

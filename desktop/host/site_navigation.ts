@@ -12,6 +12,9 @@ import type { SiteFrame } from './site_frame';
 const HISTORY_RESET_BOUND_MS = 30_000;
 
 /** The browser's refusal while the app window's page is for a moment not its active one. */
+/** How long a step back waits for the browser to hold the commit that the renderer told of. */
+const COMMIT_WAIT_MS = 5_000;
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const isInactivePage = (e: unknown) =>
@@ -139,12 +142,13 @@ export class SiteNavigation implements SessionUser {
   /**
    * Waits until the browser holds the commit that the site frame's renderer reported: the
    * renderer tells of it before the browser adds its history entry, and a step back taken in
-   * between would start from the entry before it.
+   * between would start from the entry before it. Past the bound (a browser that never tells),
+   * the step starts from the entry that the browser holds.
    */
   private async browserCommitted(): Promise<void> {
     const session = this.documentSession;
     const withoutFragment = (url: string) => url.split('#')[0];
-    for (let attempt = 1; session && attempt <= 40; attempt++) {
+    for (const deadline = Date.now() + COMMIT_WAIT_MS; session && Date.now() < deadline; ) {
       try {
         const { targetInfo } = await session.send('Target.getTargetInfo');
         if (withoutFragment(targetInfo.url) === withoutFragment(this.documentUrl)) return;

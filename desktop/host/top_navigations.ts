@@ -49,10 +49,12 @@ const WORLD = 'quelmora';
 const BINDING = 'quelmoraTopSend';
 const API = 'quelmoraTop';
 
-/** How long a tap lasts for the browser (its transient activation), and a token of it. */
+/**
+ * How long a tap lasts for the browser (its transient activation), and so a token of it; the
+ * site's document waits as long for a frame's token to come from the host, so that a tapped
+ * link is not dropped because a busy host answered late.
+ */
 const TAP_LIFESPAN_MS = 5_000;
-/** How long the site's document waits for a frame's token to come from the host. */
-const TOKEN_WAIT_MS = 1_000;
 /** Tokens held at most, and the longest message taken from the host's world. */
 const TOKENS_KEPT = 64;
 const MAX_MESSAGE = 70_000;
@@ -238,7 +240,7 @@ const PAGE_SCRIPT = `(() => {
     }
     if (awaiting.size >= ${TOKENS_KEPT} || awaiting.has(attempt.tap)) return;
     awaiting.set(attempt.tap, attempt.url);
-    setTimeout(() => awaiting.delete(attempt.tap), ${TOKEN_WAIT_MS});
+    setTimeout(() => awaiting.delete(attempt.tap), ${TAP_LIFESPAN_MS});
   }, true);
   watchLinksAndForms(attempt);
   watchScripts(attempt);
