@@ -965,7 +965,9 @@ public final class JvmBuild {
       if (offline) command.add("-o");
       command.addAll(goals);
       Process process = new ProcessBuilder(command).redirectErrorStream(true).start();
-      String output = new String(process.getInputStream().readAllBytes(), StandardCharsets.UTF_8);
+      // Without the colour codes that Maven 3.8 writes even in batch mode.
+      String output = new String(process.getInputStream().readAllBytes(), StandardCharsets.UTF_8)
+          .replaceAll("\u001B\\[[;\\d]*m", "");
       if (process.waitFor() != 0) {
         throw new MavenFailed("Maven failed (" + String.join(" ", command) + "):\n" + output
             + (offline ? "\n(offline: run once without MAVEN_OFFLINE=1 to fetch what is missing)" : ""), output);
