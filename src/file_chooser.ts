@@ -1,4 +1,8 @@
-import { copyPickedFile, removePickedCopies } from 'embedded-webview/src/picked_copies';
+import {
+  cancelPickedCopy,
+  copyPickedFile,
+  removePickedCopies,
+} from 'embedded-webview/src/picked_copies';
 import * as DocumentPicker from 'expo-document-picker';
 
 export interface FileChooserSettings {
@@ -18,18 +22,28 @@ export interface PickedFile {
   path?: string;
 }
 
-/** Told true while the picked files are being copied, and false once that is over. */
-export type CopyingListener = (copying: boolean) => void;
+/** The copy of picked files under way. */
+export interface Copying {
+  /** The user leaves the copy: the pick answers nothing at once, and the copy stops. */
+  cancel(): void;
+}
+
+/** Told of the copy of the picked files as it begins, and undefined once it is over. */
+export type CopyingListener = (copying: Copying | undefined) => void;
 
 // The page that each copy of this run was made for, by its folder's name.
 const pageOfCopy = new Map<string, number>();
 
+// The name of the last copy asked for, for its cancelling.
+let lastCopy = 0;
+
 /**
  * Lets the user pick files for `page` (a number that the caller gives each page it shows).
- * Answers null when the user cancels. Each picked file is copied into the app's cache under its
- * own name, so that a local path exists and the page uploads it under the name the user knows;
- * the copies made for earlier pages are removed first. The page's own earlier copies stay: a
- * form may hold several files until it is sent.
+ * Answers null when the user cancels the picker or leaves the copy. Each picked file is copied
+ * into the app's cache under its own name, so that a local path exists and the page uploads it
+ * under the name the user knows; the copies made for earlier pages are removed first. The page's
+ * own earlier copies stay: a form may hold several files until it is sent. A copy that fails
+ * (one of `COPY_FAILURES` in its `code`) fails the pick.
  */
 export async function pickFiles(
   settings: FileChooserSettings,
@@ -47,17 +61,36 @@ export async function pickFiles(
   });
   if (result.canceled) return null;
   void removeEarlierCopies(page);
-  onCopying(true);
+  let copy: number | undefined;
+  let leave = () => {};
+  const left = new Promise<null>((resolve) => (leave = () => resolve(null)));
+  onCopying({
+    cancel: () => {
+      leave();
+      if (copy !== undefined) void cancelPickedCopy(copy);
+    },
+  });
   try {
-    const picked: PickedFile[] = [];
+    const paths: string[] = [];
     for (const asset of result.assets) {
-      const path = await copyPickedFile(asset.uri, asset.name ?? '');
-      pageOfCopy.set(folderOf(path), page);
-      picked.push({ path });
+      copy = ++lastCopy;
+      const copied = copyPickedFile(
+        copy,
+        asset.uri,
+        asset.name ?? '',
+        asset.mimeType ?? '',
+        asset.size ?? null,
+      );
+      // A copy left by the user is not waited for; what it made, the next removal takes.
+      const path = await Promise.race([copied, left]);
+      if (path === null) return null;
+      paths.push(path);
     }
-    return picked;
+    for (const path of paths) pageOfCopy.set(folderOf(path), page);
+    return paths.map((path) => ({ path }));
   } finally {
-    onCopying(false);
+    copy = undefined;
+    onCopying(undefined);
   }
 }
 

@@ -1,5 +1,6 @@
 import { Asset } from 'expo-asset';
 import {
+  COPY_FAILURES,
   createWebViewController,
   EmbeddedWebView,
   schemeOf,
@@ -9,14 +10,19 @@ import {
   type WebViewController,
   type WebViewSettings,
 } from 'embedded-webview';
-import { createRef, PureComponent, type ReactNode } from 'react';
-import { AccessibilityInfo, Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, useTheme } from 'react-native-paper';
+import { createRef, PureComponent, type ReactNode, useEffect } from 'react';
+import { AccessibilityInfo, BackHandler, Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { externalLinkPrefix, startUrl } from './brand';
 import { type Error, connectionProblem } from './error_model';
 import { ErrorScreen, type ErrorScreenHandle } from './error_screen';
-import { type FileChooserSettings, pickFiles, removeEarlierCopies } from './file_chooser';
+import {
+  type Copying,
+  type FileChooserSettings,
+  pickFiles,
+  removeEarlierCopies,
+} from './file_chooser';
 import { fileUriFromPath } from './file_uri';
 import { keepMailtoFields } from './mailto_fields';
 import { openUrl } from './url_opener';
@@ -56,16 +62,34 @@ const FILE_CHOOSER_SETTINGS: FileChooserSettings = {
   compressionQuality: 30,
 };
 
+/** The texts of a file pick: leaving its copy, and why one came to nothing. */
+const PICK_TEXTS = {
+  cancel: 'İptal',
+  dismiss: 'Tamam',
+  [COPY_FAILURES.noSpace]: 'Dosya eklenemedi: cihazda yeterli boş alan yok.',
+  [COPY_FAILURES.failed]: 'Dosya eklenemedi: dosya okunamadı.',
+  other: 'Dosya eklenemedi.',
+} as const;
+
+/** The one line that says why a pick that failed with `failure` came to nothing. */
+function pickFailureText(failure: unknown): string {
+  const code = (failure as { code?: unknown } | null)?.code;
+  if (code === COPY_FAILURES.noSpace || code === COPY_FAILURES.failed) return PICK_TEXTS[code];
+  return PICK_TEXTS.other;
+}
+
 interface State {
   isLoading: boolean;
   error: Error | undefined;
+  /** The copy of a picked file under way; it covers the screen as the loading overlay does. */
+  copy?: Copying;
 }
 
 type TopLayer = 'page' | 'error' | 'overlay';
 
 /** The layer that the user sees and reaches: the others lie under it. */
-function topLayer({ isLoading, error }: State): TopLayer {
-  if (isLoading) return 'overlay';
+function topLayer({ isLoading, error, copy }: State): TopLayer {
+  if (isLoading || copy) return 'overlay';
   return error ? 'error' : 'page';
 }
 
@@ -80,7 +104,7 @@ export class _WebViewState extends PureComponent<object, State> {
   state: State = { isLoading: true, error: undefined };
   readonly _controller: WebViewController;
   private readonly _errorScreen = createRef<ErrorScreenHandle>();
-  private readonly _copyOverlay = createRef<CopyOverlay>();
+  private readonly _pickNotice = createRef<PickNotice>();
   /** Counts the pages shown: the copies of picked files live as long as their page. */
   private _page = 0;
 
@@ -113,6 +137,8 @@ export class _WebViewState extends PureComponent<object, State> {
 
   _handlePageFinished = (_url: string): void => {
     this._page++;
+    // What it said of a pick was about the page before.
+    this._pickNotice.current?.hide();
     this.setState({ isLoading: false });
   };
 
@@ -158,16 +184,24 @@ export class _WebViewState extends PureComponent<object, State> {
     await this._controller.setOnShowFileSelector(this._androidFilePicker);
   }
 
+  // A pick that fails says why in a line on screen; the failure itself stays uncaught.
   _androidFilePicker = async (_request: FileSelectionParams): Promise<string[]> => {
-    const files = await pickFiles(FILE_CHOOSER_SETTINGS, this._showCopying, this._page);
+    this._pickNotice.current?.hide();
+    let files;
+    try {
+      files = await pickFiles(FILE_CHOOSER_SETTINGS, this._showCopying, this._page);
+    } catch (failure) {
+      this._pickNotice.current?.show(pickFailureText(failure));
+      throw failure;
+    }
     const path = files?.length === 1 ? files[0].path : undefined;
     return path === undefined ? [] : [fileUriFromPath(path)];
   };
 
-  // While the picked file is copied, the loading overlay shows over everything; a file selection
-  // leaves the screen's state as it was.
-  _showCopying = (copying: boolean): void => {
-    this._copyOverlay.current?.setCopying(copying);
+  // While the picked file is copied, the loading overlay, with a way out, covers everything;
+  // `isLoading` and `error` stay as they were.
+  _showCopying = (copy: Copying | undefined): void => {
+    this.setState({ copy });
   };
 
   // The error screen, once it is on top, is read out and takes the keyboard focus; the page
@@ -181,7 +215,7 @@ export class _WebViewState extends PureComponent<object, State> {
   }
 
   render() {
-    const { isLoading, error } = this.state;
+    const { isLoading, error, copy } = this.state;
     const top = topLayer(this.state);
     return (
       <View style={styles.stack}>
@@ -197,8 +231,9 @@ export class _WebViewState extends PureComponent<object, State> {
             <ErrorScreen ref={this._errorScreen} error={error} onRetry={this._retry} />
           </Layer>
         )}
-        {isLoading && <LoadingOverlay />}
-        <CopyOverlay ref={this._copyOverlay} />
+        {isLoading && !copy && <LoadingOverlay />}
+        {copy && <CopyOverlay onCancel={copy.cancel} />}
+        <PickNotice ref={this._pickNotice} />
       </View>
     );
   }
@@ -233,17 +268,63 @@ function Layer({ covered, children }: { covered: boolean; children: ReactNode })
   );
 }
 
-/** The loading overlay while a picked file is copied into the cache; shown by `setCopying`. */
-class CopyOverlay extends PureComponent<object, { copying: boolean }> {
-  state = { copying: false };
+/**
+ * The loading overlay while a picked file is copied into the cache, with a button that leaves
+ * the copy, as the system's back action does meanwhile (a provider may stall for good).
+ */
+function CopyOverlay({ onCancel }: { onCancel: () => void }) {
+  useEffect(() => {
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      onCancel();
+      return true;
+    });
+    return () => back.remove();
+  }, [onCancel]);
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <LoadingOverlay testID="copy-overlay" />
+      <View style={styles.cancel} pointerEvents="box-none">
+        <Button mode="text" onPress={onCancel}>
+          {PICK_TEXTS.cancel}
+        </Button>
+      </View>
+    </View>
+  );
+}
 
-  setCopying(copying: boolean): void {
-    this.setState({ copying });
+/** One line at the bottom of the screen, over the page, until it is dismissed; given by `show`. */
+class PickNotice extends PureComponent<object, { text: string | undefined }> {
+  state = { text: undefined };
+
+  show(text: string): void {
+    this.setState({ text });
+    AccessibilityInfo.announceForAccessibility(text);
+  }
+
+  hide(): void {
+    this.setState({ text: undefined });
   }
 
   render() {
-    return this.state.copying ? <LoadingOverlay testID="copy-overlay" /> : null;
+    const { text } = this.state;
+    return text === undefined ? null : <NoticeLine text={text} onDismiss={() => this.hide()} />;
   }
+}
+
+function NoticeLine({ text, onDismiss }: { text: string; onDismiss: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <View
+      testID="pick-notice"
+      role="alert"
+      style={[styles.notice, { backgroundColor: colors.inverseSurface }]}
+    >
+      <Text style={[styles.noticeText, { color: colors.inverseOnSurface }]}>{text}</Text>
+      <Button mode="text" textColor={colors.inversePrimary} onPress={onDismiss}>
+        {PICK_TEXTS.dismiss}
+      </Button>
+    </View>
+  );
 }
 
 const ICON_WIDTH = 100;
@@ -269,4 +350,18 @@ function LoadingOverlay({ testID = 'loading-overlay' }: { testID?: string }) {
 const styles = StyleSheet.create({
   stack: { flex: 1 },
   overlay: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  cancel: { position: 'absolute', left: 0, right: 0, bottom: 32, alignItems: 'center' },
+  // Material's snackbar: a line on the inverse surface, its action at its end.
+  notice: {
+    position: 'absolute',
+    left: 8,
+    right: 8,
+    bottom: 8,
+    minHeight: 48,
+    borderRadius: 4,
+    paddingLeft: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  noticeText: { flex: 1, paddingVertical: 14 },
 });

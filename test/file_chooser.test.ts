@@ -2,7 +2,7 @@
 // level down: the picker's answer, the copies in memory.
 import * as DocumentPicker from 'expo-document-picker';
 
-import { pickFiles, removeEarlierCopies } from '../src/file_chooser';
+import { type Copying, pickFiles, removeEarlierCopies } from '../src/file_chooser';
 import * as fs from './support/fake_picked_copies';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
@@ -79,12 +79,12 @@ describe('picking a file', () => {
     expect(fs.files()).toEqual(new Map([[answer![0].path!, 'PDF']]));
   });
 
-  it('hands the module no name as an empty one, which the module names itself', async () => {
+  it("hands the module no name as an empty one, which the module names itself, and the document's type and size", async () => {
     picks(null);
     const answer = pickFiles(settings);
     await Promise.resolve();
-    expect(fs.copies.map(({ uri, name }) => [uri, name])).toEqual([
-      ['content://com.example.cloud/document/81', ''],
+    expect(fs.copies.map(({ uri, name, mimeType, size }) => [uri, name, mimeType, size])).toEqual([
+      ['content://com.example.cloud/document/81', '', 'application/pdf', 3],
     ]);
     await finishCopies();
     await expect(answer).resolves.toHaveLength(1);
@@ -132,7 +132,7 @@ describe('picking a file', () => {
   it('says while it copies, and keeps nothing of a copy that failed', async () => {
     const told: boolean[] = [];
     picks('video.mp4');
-    const answer = pickFiles(settings, (copying) => told.push(copying), 3);
+    const answer = pickFiles(settings, (copying) => told.push(copying !== undefined), 3);
     await Promise.resolve();
     expect(told).toEqual([true]);
     fs.copies.splice(0)[0].fail(new Error('the provider went away'));
@@ -140,12 +140,49 @@ describe('picking a file', () => {
     expect(told).toEqual([true, false]);
 
     picks('video.mp4');
-    const again = pickFiles(settings, (copying) => told.push(copying), 3);
+    const again = pickFiles(settings, (copying) => told.push(copying !== undefined), 3);
     await finishCopies();
     const [{ path }] = (await again)!;
     expect(told).toEqual([true, false, true, false]);
     // The page keeps only the copy that was made.
     await removeEarlierCopies(3);
     expect(fs.removals.at(-1)).toEqual([folderOf(path!)]);
+  });
+
+  it('answers nothing at once when the user leaves the copy, stops it, and keeps nothing of it', async () => {
+    const told: (Copying | undefined)[] = [];
+    picks('video.mp4');
+    const answer = pickFiles(settings, (copying) => told.push(copying), 4);
+    await Promise.resolve();
+    const [{ copy }] = fs.copies;
+    told[0]!.cancel();
+    await expect(answer).resolves.toBeNull();
+    expect(told.map((copying) => copying !== undefined)).toEqual([true, false]);
+    expect(fs.cancels).toEqual([copy]);
+    // The next pick's copy gets a copy of its own name; the page keeps only that one.
+    picks('video.mp4');
+    const again = pickFiles(settings, (copying) => told.push(copying), 4);
+    await finishCopies();
+    const [{ path }] = (await again)!;
+    expect(fs.cancels).toEqual([copy]);
+    await removeEarlierCopies(4);
+    expect(fs.removals.at(-1)).toEqual([folderOf(path!)]);
+  });
+
+  it("answers nothing when the user leaves a copy that the module never ends (a provider's stalled stream)", async () => {
+    const told: (Copying | undefined)[] = [];
+    picks('video.mp4');
+    const answer = pickFiles(settings, (copying) => told.push(copying), 5);
+    await Promise.resolve();
+    // The module's cancelling does not reach the copy: it stays under way.
+    fs.copies[0].copy = -1;
+    told[0]!.cancel();
+    await expect(answer).resolves.toBeNull();
+    expect(fs.copies).toHaveLength(1);
+    // Should it finish after all, the page does not keep it.
+    fs.copies.splice(0)[0].finish();
+    expect(fs.files().size).toBe(1);
+    await removeEarlierCopies(5);
+    expect([fs.removals.at(-1), fs.files()]).toEqual([[], new Map()]);
   });
 });

@@ -71,20 +71,20 @@ describe('answering a page that asks for a file', () => {
     expect(engine.ops().filter((op) => op === 'answerFileSelection')).toHaveLength(1);
   });
 
-  it('shows the loading overlay while the picked file is copied, and leaves the state as it was', async () => {
+  it('shows the loading overlay while the picked file is copied, and leaves isLoading and error as they were', async () => {
     const { engine, state } = renderScreen();
     engine.pageFinished();
     let copied = (): void => {};
     chooser.mockImplementation(async (_settings, onCopying) => {
-      act(() => onCopying?.(true));
+      act(() => onCopying?.({ cancel: () => {} }));
       await new Promise<void>((resolve) => (copied = resolve));
-      act(() => onCopying?.(false));
+      act(() => onCopying?.(undefined));
       return [{ path: '/cache/video.mp4' }];
     });
     const answer = engine.showFileSelector();
     await act(async () => {});
     expect([shown(), copyOverlayShown()]).toEqual([{ overlay: false, errorScreen: false }, true]);
-    expect(state.state).toEqual({ isLoading: false, error: undefined });
+    expect([state.state.isLoading, state.state.error]).toEqual([false, undefined]);
 
     copied();
     await expect(answer).resolves.toEqual(['file:///cache/video.mp4']);

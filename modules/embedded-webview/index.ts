@@ -1,3 +1,4 @@
+export { COPY_FAILURES } from './src/contract';
 export { createWebViewController, WebViewController } from './src/controller';
 export { EmbeddedWebView } from './src/EmbeddedWebView';
 export { WebViewUnavailableError } from './src/errors';

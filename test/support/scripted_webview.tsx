@@ -19,6 +19,8 @@ export class ScriptedEngine implements Engine {
   readonly mounts: { id: number; event: 'mount' | 'unmount' }[] = [];
   /** Taps that reached the link of the page shown, per web view id. */
   readonly pageTaps: number[] = [];
+  /** What the native frame was last told: whether another layer covers the web view. */
+  covered: boolean | undefined;
   private readonly listeners = new Set<(event: EngineEvent) => void>();
   private nextRequestId = 0;
   private readonly fileAnswers = new Map<number, (uris: string[] | null) => void>();
@@ -73,8 +75,8 @@ export class ScriptedEngine implements Engine {
   resourceError = (url: string, description: string) =>
     this.emit({ type: 'onResourceError', url, description, errorCode: -2, isForMainFrame: false });
 
-  /** A page asks for a file; resolves with the engine's answer (null: cancelled). */
-  async showFileSelector(
+  /** A page asks for a file; answers the engine's answer to come, which the test waits for itself. */
+  asksForFile(
     params: { acceptTypes?: string[]; allowsMultiple?: boolean } = {},
   ): Promise<string[] | null> {
     const requestId = ++this.nextRequestId;
@@ -88,6 +90,14 @@ export class ScriptedEngine implements Engine {
       allowsMultiple: params.allowsMultiple ?? false,
       isCaptureEnabled: false,
     });
+    return answered;
+  }
+
+  /** A page asks for a file; resolves with the engine's answer (null: cancelled). */
+  async showFileSelector(
+    params: { acceptTypes?: string[]; allowsMultiple?: boolean } = {},
+  ): Promise<string[] | null> {
+    const answered = this.asksForFile(params);
     let answer: string[] | null = null;
     await act(async () => {
       answer = await answered;
@@ -111,7 +121,13 @@ export function getEngine(): Engine {
   return current;
 }
 
-export function EmbeddedWebView({ controller }: { controller: WebViewController }) {
+export function EmbeddedWebView({
+  controller,
+  covered,
+}: {
+  controller: WebViewController;
+  covered?: boolean;
+}) {
   const engine = current;
   useEffect(() => {
     engine.mounts.push({ id: controller.id, event: 'mount' });
@@ -119,6 +135,9 @@ export function EmbeddedWebView({ controller }: { controller: WebViewController 
       engine.mounts.push({ id: controller.id, event: 'unmount' });
     };
   }, [engine, controller.id]);
+  useEffect(() => {
+    engine.covered = covered;
+  }, [engine, covered]);
   return (
     <View testID="embedded-webview">
       <Text role="link" onPress={() => engine.pageTaps.push(controller.id)}>

@@ -1,6 +1,7 @@
 // Prints the engine contract as JSON, for the Android module's JVM test.
 import {
   ANDROID_FUNCTIONS,
+  COPY_FAILURES,
   EVENTS,
   JAVASCRIPT_MODES,
   NATIVE_MODULE_NAME,
@@ -16,6 +17,7 @@ process.stdout.write(
       events: EVENTS,
       operations: OPERATIONS,
       androidFunctions: ANDROID_FUNCTIONS,
+      copyFailures: COPY_FAILURES,
       viewProps: VIEW_PROPS,
       records: RECORDS,
       javaScriptModes: JAVASCRIPT_MODES,

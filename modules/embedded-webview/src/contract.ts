@@ -6,6 +6,8 @@
 /** The value kinds that cross the seam. */
 type Kinds = {
   int: number;
+  /** A whole number beyond an int's range (a file's size), or null where it is not known. */
+  'number | null': number | null;
   string: string;
   boolean: boolean;
   'string[]': string[];
@@ -101,22 +103,40 @@ export const OPERATIONS = {
 export const ANDROID_FUNCTIONS = {
   /**
    * Copies a picked document (a `content:` or `file:` URI) into a folder of its own in the
-   * app's cache, under `name` made one path segment that the file system takes; answers the
-   * copy's absolute path. A failed copy leaves nothing of it.
+   * app's cache, under `name` made one path segment that the file system takes (no name: "file"
+   * with the extension of `mimeType`); answers the copy's absolute path. A document of `size`
+   * bytes that the free space cannot hold is refused before any byte is copied. `copy` names the
+   * copy for `cancelPickedCopy`. A failed or cancelled copy leaves nothing of it, and rejects
+   * with one of `COPY_FAILURES`.
    */
   copyPickedFile: {
     arguments: [
+      ['copy', 'int'],
       ['uri', 'string'],
       ['name', 'string'],
+      ['mimeType', 'string'],
+      ['size', 'number | null'],
     ],
     answers: 'string',
   },
+  /** Ends the copy `copy` if it is under way: it rejects at once, and stops reading. */
+  cancelPickedCopy: { arguments: [['copy', 'int']], answers: null },
   /** Removes the copies' folders but those named in `keep` and those being filled. */
   removePickedCopies: { arguments: [['keep', 'string[]']], answers: null },
 } as const satisfies Record<
   string,
   { arguments: readonly (readonly [string, Kind])[]; answers: Kind | null }
 >;
+
+/** The codes with which `copyPickedFile` rejects, by what went wrong. */
+export const COPY_FAILURES = {
+  /** The document does not fit in the free space, or it filled the storage. */
+  noSpace: 'ERR_NO_SPACE',
+  /** `cancelPickedCopy` ended it. */
+  cancelled: 'ERR_COPY_CANCELLED',
+  /** The document could not be read, or the copy not written. */
+  failed: 'ERR_COPY_FAILED',
+} as const;
 
 /** The props of the native view that shows a web view. */
 export const VIEW_PROPS = {

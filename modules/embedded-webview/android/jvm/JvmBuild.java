@@ -6,7 +6,7 @@ import java.lang.reflect.Method;
 import java.net.URL;
 import java.net.URLClassLoader;
 import java.nio.charset.StandardCharsets;
-import java.nio.file.FileAlreadyExistsException;
+import java.nio.file.FileSystemException;
 import java.nio.file.Files;
 import java.nio.file.Path;
 import java.nio.file.StandardCopyOption;
@@ -317,7 +317,7 @@ public final class JvmBuild {
     String key = gradle.version() + "-" + HexFormat.of().formatHex(digest.digest()).substring(0, 16);
 
     Path done = cache.resolve("expo-modules-core").resolve(key);
-    if (Files.isRegularFile(done.resolve("complete")) && Files.isDirectory(done.resolve("classes"))) {
+    if (isComplete(done) && Files.isDirectory(done.resolve("classes"))) {
       step("expo-modules-core " + gradle.version() + ": compiled already (" + done + ")");
       Files.setLastModifiedTime(done.resolve("complete"), FileTime.from(Instant.now()));
       return done.resolve("classes");
@@ -354,7 +354,8 @@ public final class JvmBuild {
   /**
    * Makes the cache entry [done]: filled in a fresh folder beside it, marked complete with
    * [stamp], then moved into place in one step, so that an entry is always whole. Where another
-   * checkout made the same entry first, its entry (the same) stays.
+   * run (another checkout, beside this one) published the same entry first, its entry (the same)
+   * is taken as it is.
    */
   static void publish(Path done, String stamp, Filling filling) throws Exception {
     Files.createDirectories(done.getParent());
@@ -364,13 +365,21 @@ public final class JvmBuild {
       Files.writeString(staging.resolve("complete"), stamp + "\n");
       try {
         Files.move(staging, done, StandardCopyOption.ATOMIC_MOVE);
-      } catch (FileAlreadyExistsException | java.nio.file.DirectoryNotEmptyException e) {
+      } catch (FileSystemException e) {
+        // Linux refuses to move a folder onto a full one with ENOTEMPTY, which Java reports as
+        // a plain FileSystemException ("Directory not empty"); other systems say EEXIST.
+        if (!isComplete(done)) throw e;
         deleteTree(staging);
       }
     } catch (Exception e) {
       deleteTree(staging);
       throw e;
     }
+  }
+
+  /** Whether the cache entry [done] was published whole. */
+  static boolean isComplete(Path done) {
+    return Files.isRegularFile(done.resolve("complete"));
   }
 
   // Outputs of other inputs that no run has used for a month.
@@ -828,13 +837,39 @@ public final class JvmBuild {
       step("fetching " + missing.size() + " artifacts with Maven: "
           + missing.stream().map(Coordinate::toString).limit(4).collect(Collectors.joining(", "))
           + (missing.size() > 4 ? ", …" : ""));
-      StringBuilder dependencies = new StringBuilder();
-      for (Coordinate c : missing) {
-        dependencies.append(dependencyXml(c, true));
-      }
       Path dir = work.resolve("fetch");
-      mvn(dir, dependencies.toString(), List.of(DEPENDENCY_PLUGIN + ":resolve"));
-      for (Coordinate c : missing) file(c);
+      for (List<Coordinate> batch : batches(missing)) {
+        StringBuilder dependencies = new StringBuilder();
+        for (Coordinate c : batch) dependencies.append(dependencyXml(c, true));
+        String said = mvnTwice(dir, dependencies.toString(), List.of(DEPENDENCY_PLUGIN + ":resolve"),
+            () -> batch.stream().allMatch(c -> Files.isRegularFile(c.path(repository))));
+        List<Coordinate> notFetched = batch.stream().filter(c -> !Files.isRegularFile(c.path(repository))).toList();
+        if (!notFetched.isEmpty()) {
+          throw new BuildException("not fetched: " + notFetched.stream().map(Coordinate::toString).collect(Collectors.joining(", "))
+              + "\nMaven said:\n" + said);
+        }
+      }
+    }
+
+    /**
+     * The artifacts in projects that each name a module (and its type and classifier) once: of
+     * two versions of one in a project, Maven keeps the last and fetches only that one.
+     */
+    static List<List<Coordinate>> batches(List<Coordinate> coordinates) {
+      List<List<Coordinate>> batches = new ArrayList<>();
+      List<Set<String>> named = new ArrayList<>();
+      for (Coordinate c : coordinates) {
+        String key = c.ga() + ":" + c.extension() + ":" + c.classifier();
+        int i = 0;
+        while (i < batches.size() && named.get(i).contains(key)) i++;
+        if (i == batches.size()) {
+          batches.add(new ArrayList<>());
+          named.add(new HashSet<>());
+        }
+        batches.get(i).add(c);
+        named.get(i).add(key);
+      }
+      return batches;
     }
 
     /**
@@ -854,10 +889,15 @@ public final class JvmBuild {
       }
       step("resolving " + name + " with Maven");
       Files.deleteIfExists(answer);
-      mvn(dir, dependencies.toString(),
-          List.of(DEPENDENCY_PLUGIN + ":build-classpath", "-Dmdep.outputFile=" + answer, "-Dmdep.includeScope=runtime"));
+      String said = mvnTwice(dir, dependencies.toString(),
+          List.of(DEPENDENCY_PLUGIN + ":build-classpath", "-Dmdep.outputFile=" + answer, "-Dmdep.includeScope=runtime"),
+          () -> Files.isRegularFile(answer) && split(Files.readString(answer)).stream().allMatch(Files::isRegularFile));
+      if (!Files.isRegularFile(answer)) throw new BuildException("Maven wrote no class path for " + name + "; it said:\n" + said);
+      List<Path> classpath = split(Files.readString(answer));
+      List<Path> absent = classpath.stream().filter(p -> !Files.isRegularFile(p)).toList();
+      if (!absent.isEmpty()) throw new BuildException("not fetched: " + join(absent) + "\nMaven said:\n" + said);
       Files.writeString(request, requestText);
-      return split(Files.readString(answer));
+      return classpath;
     }
 
     static List<Path> split(String classpath) {
@@ -873,7 +913,43 @@ public final class JvmBuild {
           + "</dependency>\n";
     }
 
-    void mvn(Path dir, String dependencies, List<String> goals) throws Exception {
+    interface Check {
+      boolean holds() throws Exception;
+    }
+
+    /**
+     * Runs Maven, and once more where it failed or left [done] untrue: a fetch beside another
+     * run on the same local repository can fail, or end without its file, where the same fetch
+     * goes through a moment later. Answers what Maven said the last time; fails with it when
+     * Maven failed twice.
+     */
+    String mvnTwice(Path dir, String dependencies, List<String> goals, Check done) throws Exception {
+      try {
+        String said = mvn(dir, dependencies, goals, true);
+        if (done.holds()) return said;
+        step("Maven ended without all it was asked for; trying once more" + saying(said));
+      } catch (MavenFailed e) {
+        step("Maven failed; trying once more" + saying(e.said));
+      }
+      // Not quiet: what Maven says this time is the message where it fails again.
+      return mvn(dir, dependencies, goals, false);
+    }
+
+    static String saying(String said) {
+      return said.isBlank() ? " (it said nothing)" : ". It said:\n" + said.strip();
+    }
+
+    static final class MavenFailed extends BuildException {
+      final String said;
+
+      MavenFailed(String message, String said) {
+        super(message);
+        this.said = said;
+      }
+    }
+
+    /** Runs Maven on a project of [dependencies]; answers what it said. */
+    String mvn(Path dir, String dependencies, List<String> goals, boolean quiet) throws Exception {
       Files.createDirectories(dir);
       Path pom = dir.resolve("pom.xml");
       Files.writeString(pom, String.join("\n",
@@ -883,16 +959,20 @@ public final class JvmBuild {
           "<version>1</version><packaging>pom</packaging>",
           "<dependencies>", dependencies, "</dependencies>",
           "</project>", ""));
-      List<String> command = new ArrayList<>(List.of("mvn", "-B", "-q", "--no-transfer-progress", "-f", pom.toString(),
+      List<String> command = new ArrayList<>(List.of("mvn", "-B", "--no-transfer-progress", "-f", pom.toString(),
           "-Dmaven.repo.local=" + repository));
+      if (quiet) command.add("-q");
       if (offline) command.add("-o");
       command.addAll(goals);
       Process process = new ProcessBuilder(command).redirectErrorStream(true).start();
-      String output = new String(process.getInputStream().readAllBytes(), StandardCharsets.UTF_8);
+      // Without the colour codes that Maven 3.8 writes even in batch mode.
+      String output = new String(process.getInputStream().readAllBytes(), StandardCharsets.UTF_8)
+          .replaceAll("\u001B\\[[;\\d]*m", "");
       if (process.waitFor() != 0) {
-        throw new BuildException("Maven failed (" + String.join(" ", command) + "):\n" + output
-            + (offline ? "\n(offline: run once without MAVEN_OFFLINE=1 to fetch what is missing)" : ""));
+        throw new MavenFailed("Maven failed (" + String.join(" ", command) + "):\n" + output
+            + (offline ? "\n(offline: run once without MAVEN_OFFLINE=1 to fetch what is missing)" : ""), output);
       }
+      return output;
     }
   }
 
@@ -923,7 +1003,7 @@ public final class JvmBuild {
 
     List<Path> classes(Path archive) throws Exception {
       Path done = cache.resolve(archive.startsWith(repository) ? repository.relativize(archive) : archive.getFileName());
-      if (!Files.isRegularFile(done.resolve("complete"))) {
+      if (!isComplete(done)) {
         publish(done, archive.toString(), staging -> {
           try (ZipInputStream zip = new ZipInputStream(Files.newInputStream(archive))) {
             for (ZipEntry entry; (entry = zip.getNextEntry()) != null; ) {
@@ -1080,7 +1160,7 @@ public final class JvmBuild {
   // ---------------------------------------------------------------------------------------
   // Small helpers
 
-  static final class BuildException extends RuntimeException {
+  static class BuildException extends RuntimeException {
     BuildException(String message) {
       super(message);
     }

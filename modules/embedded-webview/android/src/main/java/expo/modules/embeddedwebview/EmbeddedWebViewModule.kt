@@ -19,6 +19,7 @@ import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
 import expo.modules.kotlin.records.Required
+import java.util.concurrent.CancellationException
 
 // Maps the JavaScript API onto the web views of the app, one for each controller id, all on the
 // main thread.
@@ -76,8 +77,14 @@ class EmbeddedWebViewModule : Module() {
     }.runOnQueue(Queues.MAIN)
 
     // The copies of picked documents: made and removed on threads of their own.
-    AsyncFunction("copyPickedFile") { uri: String, name: String, promise: Promise ->
-      argument { pickedCopies.copy(Uri.parse(uri), name) { it.answer(promise) } }
+    AsyncFunction("copyPickedFile") { copy: Int, uri: String, name: String, mimeType: String, size: Double?, promise: Promise ->
+      argument {
+        pickedCopies.copy(copy, Uri.parse(uri), name, mimeType, size?.toLong()) { it.answer(promise) }
+      }
+    }
+
+    AsyncFunction("cancelPickedCopy") { copy: Int ->
+      pickedCopies.cancel(copy)
     }
 
     AsyncFunction("removePickedCopies") { keep: List<String>, promise: Promise ->
@@ -179,14 +186,20 @@ class SettingsRecord : Record {
   )
 }
 
-class CopyFailedException(message: String?, cause: Throwable?) :
-  CodedException("ERR_COPY_FAILED", message, cause)
+class CopyFailedException(code: String, message: String?, cause: Throwable?) : CodedException(code, message, cause)
 
-// A copy's or a removal's end, as JavaScript receives it: a failure rejects with ERR_COPY_FAILED.
+/** The code that JavaScript receives for a copy's or a removal's [failure]. */
+internal fun copyFailureCode(failure: Throwable): String = when (failure) {
+  is PickedCopies.NoSpaceException -> "ERR_NO_SPACE"
+  is CancellationException -> "ERR_COPY_CANCELLED"
+  else -> "ERR_COPY_FAILED"
+}
+
+// A copy's or a removal's end, as JavaScript receives it: a failure rejects with its code.
 private fun Result<Any>.answer(promise: Promise) {
   fold(
     onSuccess = { promise.resolve(it.takeUnless { it is Unit }) },
-    onFailure = { promise.reject(CopyFailedException(it.message ?: it.toString(), it)) },
+    onFailure = { promise.reject(CopyFailedException(copyFailureCode(it), it.message ?: it.toString(), it)) },
   )
 }
 

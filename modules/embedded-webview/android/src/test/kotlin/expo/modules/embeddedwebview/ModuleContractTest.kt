@@ -3,6 +3,7 @@ package expo.modules.embeddedwebview
 import com.facebook.react.bridge.JavaOnlyMap
 import expo.modules.embeddedwebview.core.FileSelectionRequest
 import expo.modules.embeddedwebview.core.JavaScriptMode
+import expo.modules.embeddedwebview.core.PickedCopies
 import expo.modules.embeddedwebview.core.ResourceError
 import expo.modules.embeddedwebview.core.WebViewOptions
 import expo.modules.kotlin.exception.CodedException
@@ -25,6 +26,8 @@ import org.junit.Test
 import org.junit.runner.RunWith
 import org.robolectric.RobolectricTestRunner
 import java.io.File
+import java.io.IOException
+import java.util.concurrent.CancellationException
 import kotlin.reflect.KClass
 import kotlin.reflect.full.findAnnotation
 import kotlin.reflect.full.memberProperties
@@ -144,10 +147,22 @@ class ModuleContractTest {
     )
     assertThrows("too few arguments", CodedException::class.java) { convert("answerFileSelection", 1) }
     assertEquals(
-      listOf("content://com.example.cloud/document/81", "Özgeçmiş Ayşe.pdf"),
-      convert("copyPickedFile", "content://com.example.cloud/document/81", "Özgeçmiş Ayşe.pdf"),
+      listOf(4, "content://com.example.cloud/document/81", "Özgeçmiş Ayşe.pdf", "application/pdf", 5_000_000_000.0),
+      convert("copyPickedFile", 4, "content://com.example.cloud/document/81", "Özgeçmiş Ayşe.pdf", "application/pdf", 5_000_000_000.0),
     )
+    assertEquals(listOf(4, "content://x/1", "", "", null), convert("copyPickedFile", 4, "content://x/1", "", "", null))
     assertEquals(listOf(listOf("a", "b")), convert("removePickedCopies", arrayListOf("a", "b")))
+  }
+
+  @Test
+  fun rejectsACopyWithTheContractsCodes() {
+    val failures = mapOf(
+      "noSpace" to PickedCopies.NoSpaceException("full"),
+      "cancelled" to CancellationException("cancelled"),
+      "failed" to IOException("the provider went away"),
+    )
+    assertEquals(contract.copyFailures.keys, failures.keys)
+    for ((what, failure) in failures) assertEquals(what, contract.copyFailures[what], copyFailureCode(failure))
   }
 
   private fun convert(operation: String, vararg args: Any?): List<Any?> {
@@ -172,6 +187,7 @@ class ModuleContractTest {
     val record = contract.records[kind]
     return when {
       kind == "int" -> type.jClass.kotlin == Int::class && !type.isNullable
+      kind == "number | null" -> type.jClass.kotlin == Double::class && type.isNullable
       kind == "string" || kind == "JavaScriptMode" -> type.jClass == String::class.java && !type.isNullable
       kind == "boolean" -> type.jClass.kotlin == Boolean::class && !type.isNullable
       kind == "string[]" || kind == "string[] | null" ->
@@ -241,6 +257,8 @@ class Contract(
   /** The Android module's functions of no web view, with their arguments. */
   val androidFunctions: Map<String, List<Pair<String, String>>>,
   val viewProps: Map<String, String>,
+  /** The codes with which a copy rejects, by what went wrong. */
+  val copyFailures: Map<String, String>,
   val records: Map<String, Map<String, String>>,
   val javaScriptModes: List<String>,
 ) {
@@ -289,6 +307,7 @@ class Contract(
         operations = operations,
         androidFunctions = androidFunctions,
         viewProps = fields(json.getJSONObject("viewProps")),
+        copyFailures = fields(json.getJSONObject("copyFailures")),
         records = objects(json.getJSONObject("records")),
         javaScriptModes = (0 until modes.length()).map { modes.getString(it) },
       )

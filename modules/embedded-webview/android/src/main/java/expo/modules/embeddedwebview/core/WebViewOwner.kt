@@ -46,9 +46,14 @@ class WebViewOwner(
   private val chromeClient = ChromeClient()
   private var paused = false
 
-  // The page to load again into a web view that replaced one whose renderer had gone.
+  // The page to load again into a web view that replaced one whose renderer had gone: the last
+  // one shown that a GET fetches again, which the result of a form's POST is not.
   private var pageUrl: String? = null
   private var pageLost = false
+
+  // The URLs that the main view was last asked to load with GET: its own loads, and the
+  // navigations that the engine asks about (it never asks about a POST).
+  private val gets = RecentUrls()
 
   // The page whose renderer the system reclaimed is being brought back; it waits for the app to
   // be in sight again while pending.
@@ -79,6 +84,7 @@ class WebViewOwner(
   fun loadUrl(url: String) {
     require(!Uri.parse(url).scheme.isNullOrEmpty()) { "Missing scheme in URL: $url" }
     pageUrl = url
+    gets += url
     pageLost = false
     stopRestoring()
     taps.end()
@@ -260,10 +266,11 @@ class WebViewOwner(
   /**
    * Decides a navigation of [request] in [view]: true when the web view must not load it. Web
    * navigations all happen; one of the top-level page to an `http:` URL is made over HTTPS
-   * instead, as the same navigation. Those that the engine cannot load never do, and go to the
-   * system instead, but only on a user gesture (a tap whose link a server redirects counts): a
-   * page or a frame in it cannot switch the user to another app unasked. Without one the
-   * navigation is dropped and the page stays; [notLoaded] runs either way.
+   * instead, as the same navigation, with the request's headers (its Referer). Those that the
+   * engine cannot load never do, and go to the system instead, but only on a user gesture (a tap
+   * whose link a server redirects counts): a page or a frame in it cannot switch the user to
+   * another app unasked. Without one the navigation is dropped and the page stays; [notLoaded]
+   * runs either way. [loads] is told the URL of a top-level page that loads.
    */
   private fun decide(
     view: WebView?,
@@ -271,16 +278,21 @@ class WebViewOwner(
     taps: Taps,
     upgrades: HttpsUpgrades,
     carried: Boolean = false,
+    loads: (String) -> Unit = {},
     notLoaded: () -> Unit = {},
   ): Boolean {
     val tapped = taps.tapped(request, carried)
     val https = if (view != null) upgrades.of(request) else null
     if (https != null) {
       // Its tap goes on with it, as with a redirect.
-      view?.loadUrl(https)
+      loads(https)
+      view?.loadUrl(https, request.requestHeaders.orEmpty())
       return true
     }
-    if (!isExternalUrl(request.url)) return false
+    if (!isExternalUrl(request.url)) {
+      if (request.isForMainFrame) loads(request.url.toString())
+      return false
+    }
     // The navigation ends here: its tap counts for nothing after it.
     taps.end()
     if (tapped) report { listener.onExternalNavigation(request.url.toString()) }
@@ -313,7 +325,9 @@ class WebViewOwner(
     }
 
     override fun doUpdateVisitedHistory(view: WebView?, url: String?, isReload: Boolean) {
-      if (url != null) pageUrl = url
+      upgrades.committed()
+      // A page that no GET led to (a POST's result) is not the one to bring back.
+      if (url != null && url in gets) pageUrl = url
       taps.end()
       report { listener.onUrlChange(url.orEmpty(), isReload) }
     }
@@ -322,7 +336,7 @@ class WebViewOwner(
     // whose reload fails again.
     override fun shouldOverrideUrlLoading(view: WebView?, request: WebResourceRequest?): Boolean {
       if (request == null) return false
-      return decide(view, request, taps.of(request), upgrades)
+      return decide(view, request, taps.of(request), upgrades, loads = { gets += it })
     }
 
     override fun onRenderProcessGone(view: WebView?, detail: RenderProcessGoneDetail?): Boolean {
@@ -341,6 +355,7 @@ class WebViewOwner(
     private val upgrades = HttpsUpgrades()
 
     override fun doUpdateVisitedHistory(view: WebView?, url: String?, isReload: Boolean) {
+      upgrades.committed()
       val shown = windows.shownWith(view) ?: return
       shown.tapPending = false
       shown.taps.end()
@@ -412,5 +427,22 @@ class WebViewOwner(
     override fun onCloseWindow(window: WebView?) {
       if (windows.shownWith(window) != null) windows.close()
     }
+  }
+}
+
+/** The most recent of a web view's URLs, a few hundred at most. */
+private class RecentUrls {
+  private val urls = object : LinkedHashMap<String, Unit>(16, 0.75f, true) {
+    override fun removeEldestEntry(eldest: MutableMap.MutableEntry<String, Unit>?) = size > MAX
+  }
+
+  operator fun plusAssign(url: String) {
+    urls[url] = Unit
+  }
+
+  operator fun contains(url: String): Boolean = url in urls
+
+  private companion object {
+    const val MAX = 200
   }
 }

@@ -5,6 +5,8 @@ import android.app.Application
 import android.content.Context
 import android.content.ContextWrapper
 import android.os.Bundle
+import androidx.lifecycle.Lifecycle
+import androidx.lifecycle.LifecycleOwner
 
 /**
  * The web views of the app by the ids that their controllers choose, and the frames that show
@@ -51,7 +53,7 @@ class WebViewRegistry(
 
   fun create(id: Int, activity: Activity, options: WebViewOptions, listener: WebViewOwnerListener) {
     require(id !in owners) { "A web view with id $id exists already" }
-    watch(activity.application)
+    watch(activity)
     val owner = newOwner(activity, options, listener)
     if (paused) owner.pause() else owner.resume()
     owners[id] = owner
@@ -79,11 +81,17 @@ class WebViewRegistry(
   }
 
   // From the first web view on, the activities' starts and stops pause and resume the web views.
-  private fun watch(application: Application) {
+  // The starts and stops before that were missed: the activity that the web view is made with
+  // is taken as it is now (the screen may make it while the app is already in the background).
+  private fun watch(activity: Activity) {
+    val application = activity.application
     if (watched === application) return
     watched?.unregisterActivityLifecycleCallbacks(visibility)
     application.registerActivityLifecycleCallbacks(visibility)
     watched = application
+    inSight.clear()
+    if (activity.isStarted()) inSight += activity
+    if (inSight.isEmpty()) pause() else resume()
   }
 
   /** The app went to the background, where the system may end its process at any time. */
@@ -118,6 +126,11 @@ class WebViewRegistry(
     frames.clear()
   }
 }
+
+// Whether [this] is started and not yet stopped, as far as it tells: the app's activity is a
+// LifecycleOwner; one that is not is taken to be in sight, as a web view is made for the screen.
+private fun Activity.isStarted(): Boolean =
+  (this as? LifecycleOwner)?.lifecycle?.currentState?.isAtLeast(Lifecycle.State.STARTED) ?: true
 
 // React Native's views have a context that wraps their activity.
 private fun Context.isOfDestroyedActivity(): Boolean =

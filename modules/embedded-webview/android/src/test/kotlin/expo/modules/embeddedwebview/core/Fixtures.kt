@@ -223,17 +223,19 @@ fun request(
   isForMainFrame: Boolean = true,
   hasGesture: Boolean = false,
   isRedirect: Boolean = false,
+  headers: Map<String, String> = emptyMap(),
 ): WebResourceRequest = object : WebResourceRequest {
   override fun getUrl(): Uri = Uri.parse(url)
   override fun isForMainFrame() = isForMainFrame
   override fun isRedirect() = isRedirect
   override fun hasGesture() = hasGesture
   override fun getMethod() = "GET"
-  override fun getRequestHeaders(): Map<String, String> = emptyMap()
+  override fun getRequestHeaders(): Map<String, String> = headers
 }
 
 /** A user's tap on a link. */
-fun tap(url: String, isForMainFrame: Boolean = true) = request(url, isForMainFrame, hasGesture = true)
+fun tap(url: String, isForMainFrame: Boolean = true, headers: Map<String, String> = emptyMap()) =
+  request(url, isForMainFrame, hasGesture = true, headers = headers)
 
 fun resourceError(code: Int, description: String): WebResourceError = object : WebResourceError() {
   override fun getErrorCode() = code

@@ -235,8 +235,17 @@ class WebViewOwnerTest {
       Case("http://example.org:180/", "https://example.org:180/"),
       Case("HTTP://example.org/", "https://example.org/"),
       Case("http://ad:80@example.org:80/", "https://ad:80@example.org/"),
-      Case("http://[2001:db8::80]/", "https://[2001:db8::80]/"),
-      Case("http://[2001:db8::1]:80/", "https://[2001:db8::1]/"),
+      // As a browser's upgrade: loopback names and IP addresses stay as they are, so that the
+      // engine refuses them with their own http URL.
+      Case("http://localhost/", null),
+      Case("http://localhost:8081/index.bundle", null),
+      Case("http://dev.localhost:3000/", null),
+      Case("http://127.0.0.1/", null),
+      Case("http://ad:80@192.168.1.20:80/", null),
+      Case("http://[::1]:8080/", null),
+      Case("http://[2001:db8::80]/", null),
+      Case("http://localhost.example.org/", "https://localhost.example.org/"),
+      Case("http://127.0.0.1.example.org/", "https://127.0.0.1.example.org/"),
       Case("http://api.whatsapp.com/send?phone=905551112233", "https://api.whatsapp.com/send?phone=905551112233"),
       // A frame's page keeps the engine's own refusal of cleartext.
       Case("http://frame.example.org/", null, isForMainFrame = false),
@@ -284,6 +293,55 @@ class WebViewOwnerTest {
     assertEquals(19, upgrades)
     // A navigation of its own begins afresh.
     assertTrue("afresh", client.shouldOverrideUrlLoading(harness.webView, request("http://old.example.org/")))
+  }
+
+  @Test
+  fun anUpgradedNavigationCarriesTheRequestsHeaders() {
+    val referer = mapOf("Referer" to "https://www.quelmora.com/ara")
+    for (inWindow in listOf(false, true)) {
+      val harness = Harness()
+      val window = if (inWindow) harness.openWindow() else null
+      val view = window?.webView ?: harness.webView
+      val client = window?.client ?: harness.client
+      assertTrue(client.shouldOverrideUrlLoading(view, tap("http://partner.example.com/", headers = referer)))
+      assertEquals("in a window: $inWindow", "https://partner.example.com/" to referer, shadowOf(view).let { it.lastLoadedUrl to it.lastAdditionalHttpHeaders })
+    }
+  }
+
+  @Test
+  fun aRedirectToHttpIsUpgradedEachTimeItsPageCommitsInTheMainViewAndInAWindow() {
+    // The site answers its sign-in and sign-out forms' POSTs, which the engine never asks about,
+    // with redirects to its http address; so do the pages that the app loads and reloads.
+    for (inWindow in listOf(false, true)) {
+      val harness = Harness()
+      val window = harness.takeIf { inWindow }?.openWindow()
+      val view = window?.webView ?: harness.webView
+      val client = window?.client ?: harness.client
+      fun redirectedAndShown(to: String): Pair<Boolean, String?> {
+        val upgraded = client.shouldOverrideUrlLoading(view, request(to, isRedirect = true))
+        val loaded = shadowOf(view).lastLoadedUrl
+        if (upgraded) client.doUpdateVisitedHistory(view, loaded, false)
+        return upgraded to loaded
+      }
+      val home = true to "https://www.quelmora.com/home"
+      val start = true to "https://www.quelmora.com/"
+      val rounds = mutableListOf<Pair<String, () -> Unit>>()
+      repeat(3) { rounds += "sign-in ${it + 1}" to {} }
+      if (!inWindow) {
+        rounds += "the app's load" to { harness.owner.loadUrl("https://www.quelmora.com/giris") }
+        rounds += "retry" to { harness.owner.reload() }
+        rounds += "a step back" to { harness.owner.goBack() }
+      }
+      for ((name, begin) in rounds) {
+        begin()
+        val where = "$name in ${if (inWindow) "a window" else "the main view"}"
+        assertEquals(where, home, redirectedAndShown("http://www.quelmora.com/home"))
+        assertEquals("$where, signed out", start, redirectedAndShown("http://www.quelmora.com/"))
+      }
+      // Within one chain, still no URL twice.
+      assertEquals(true, client.shouldOverrideUrlLoading(view, request("http://www.quelmora.com/a", isRedirect = true)))
+      assertEquals(false, client.shouldOverrideUrlLoading(view, request("http://www.quelmora.com/a", isRedirect = true)))
+    }
   }
 
   /** Something other than a navigation's decision that happens between the table's navigations. */
@@ -470,6 +528,7 @@ class WebViewOwnerTest {
     harness.owner.setJavaScriptMode(JavaScriptMode.UNRESTRICTED)
     harness.owner.setFileSelectionEnabled(true)
     harness.owner.loadUrl("https://www.quelmora.com")
+    assertFalse(harness.client.shouldOverrideUrlLoading(harness.webView, tap("https://www.quelmora.com/hesap")))
     harness.client.doUpdateVisitedHistory(harness.webView, "https://www.quelmora.com/hesap", false)
     val fileAnswer = RecordingFileCallback()
     harness.chrome.onShowFileChooser(harness.webView, fileAnswer, fileChooserParams())
@@ -512,6 +571,7 @@ class WebViewOwnerTest {
     fun shownPage(): Harness = Harness().also {
       WebViewFrame(it.activity).show(it.webView)
       it.owner.loadUrl("https://www.quelmora.com")
+      assertFalse(it.client.shouldOverrideUrlLoading(it.webView, tap(page)))
       it.client.doUpdateVisitedHistory(it.webView, page, false)
       it.listener.events.clear()
     }
@@ -547,6 +607,40 @@ class WebViewOwnerTest {
     assertEquals(null, loaded(inSight))
     inSight.owner.reload()
     assertEquals(page, loaded(inSight))
+  }
+
+  @Test
+  fun aReclaimedPageThatAPostShowedBringsBackTheLastPageThatAGetFetches() {
+    val start = "https://www.quelmora.com"
+    val search = "https://www.quelmora.com/ara"
+    val results = "https://www.quelmora.com/ara/sonuc"
+    // Each step: what the engine asks about (a navigation it lets load) or reports (a page shown).
+    val asked = { url: String -> { h: Harness -> assertFalse(h.client.shouldOverrideUrlLoading(h.webView, tap(url))) } }
+    val redirected = { url: String ->
+      { h: Harness -> assertFalse(h.client.shouldOverrideUrlLoading(h.webView, request(url, isRedirect = true))) }
+    }
+    val shown = { url: String, isReload: Boolean -> { h: Harness -> h.client.doUpdateVisitedHistory(h.webView, url, isReload) } }
+    class Case(val name: String, val steps: List<(Harness) -> Unit>, val broughtBack: String)
+    val cases = listOf(
+      Case("a link's page", listOf(asked(search), shown(search, false)), search),
+      Case("a form's POST result", listOf(asked(search), shown(search, false), shown(results, false)), search),
+      Case("the POST result reloaded", listOf(asked(search), shown(search, false), shown(results, false), shown(results, true)), search),
+      Case("a POST result on the first page", listOf(shown("$start/", false), shown(results, false)), start),
+      Case("a POST answered with a redirect, which the engine follows with GET", listOf(redirected("$start/hesap"), shown("$start/hesap", false)), "$start/hesap"),
+      Case("a step back to a link's page", listOf(asked(search), shown(search, false), shown(results, false), asked("$start/x"), shown("$start/x", false), shown(search, false)), search),
+    )
+    for (case in cases) {
+      val harness = Harness()
+      WebViewFrame(harness.activity).show(harness.webView)
+      harness.owner.loadUrl(start)
+      for (step in case.steps) step(harness)
+      harness.killRenderer(didCrash = false)
+      assertEquals(case.name, case.broughtBack, shadowOf(harness.webView).lastLoadedUrl)
+      // A crash reports the same page as failed, and the retry loads it.
+      harness.listener.events.clear()
+      harness.killRenderer(didCrash = true)
+      assertEquals(case.name, case.broughtBack, (harness.listener.events.single() as Failure).error.url)
+    }
   }
 
   @Test

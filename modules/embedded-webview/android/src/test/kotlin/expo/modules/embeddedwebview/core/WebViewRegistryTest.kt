@@ -4,6 +4,7 @@ import android.app.Activity
 import android.content.ContextWrapper
 import android.util.AndroidRuntimeException
 import android.webkit.WebView
+import androidx.activity.ComponentActivity
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertNotSame
@@ -190,6 +191,36 @@ class WebViewRegistryTest {
       step.action()
       assertEquals(step.name, listOf(step.running) to step.log, states())
     }
+  }
+
+  @Test
+  fun aWebViewMadeWhileItsActivityIsStoppedRestsAndRunsOnceItStarts() {
+    // The user left during a cold start: the activity stopped before the screen made its web view.
+    // The app's activity tells its state through its lifecycle.
+    val controller = Robolectric.buildActivity(ComponentActivity::class.java).setup().pause().stop()
+    registry.create(1, controller.get(), APP_OPTIONS, listener)
+    assertEquals("made in the background", listOf(true to false), made.map { it.paused to it.running })
+
+    controller.restart()
+    assertEquals("in sight", listOf(false to true), made.map { it.paused to it.running })
+    controller.resume().pause().stop()
+    assertEquals("in the background again", listOf(true to false), made.map { it.paused to it.running })
+    assertEquals(listOf("flush cookies"), engine.log)
+  }
+
+  @Test
+  fun aStopOfOneActivityWhileAnotherOfTheAppsIsInSightLeavesTheWebViewsRunning() {
+    val first = startActivity()
+    registry.create(1, first.get(), APP_OPTIONS, listener)
+    // Another activity of the app comes over the first (a system dialog's, a library's).
+    val second = startActivity()
+    first.pause().stop()
+    assertEquals("the second in sight", listOf(true), made.map { it.running })
+    assertEquals(emptyList<String>(), engine.log)
+    second.pause().stop()
+    assertEquals("neither in sight", listOf(false), made.map { it.running })
+    second.start()
+    assertEquals("the second in sight again", listOf(true), made.map { it.running })
   }
 
   @Test
