@@ -71,7 +71,7 @@ export async function run(argv: string[], options: RunOptions = {}): Promise<num
     command: options.command ?? 'npm start',
     keptProfile: options.keptProfile,
   });
-  const refused = (text: string, code: number, out = process.stderr) =>
+  const refused = (text: string, code: number, out: NodeJS.WritableStream = process.stderr) =>
     Promise.resolve(options.onStop?.()).then(() => (out.write(text), code));
   if (!asked.run) return refused(asked.text, asked.code, process[asked.out]);
   const { screenshot } = asked;
