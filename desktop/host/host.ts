@@ -305,8 +305,14 @@ export class DesktopHost {
     const url = new URL(text);
     // The app's rules already keep a mail link to its address and text; so does the host, for
     // it hands the link to programs that may act on any field.
-    if (url.protocol !== 'http:' && url.protocol !== 'https:')
-      return openWithSystem(keepMailtoFields(url.href), this.setup.programs);
+    const web = url.protocol === 'http:' || url.protocol === 'https:';
+    const opening = await openWithSystem(
+      web ? url.href : keepMailtoFields(url.href),
+      this.setup.programs,
+    );
+    // A web link goes to the user's own browser, as on a phone; only where the desktop has
+    // none does a window of the app's show it.
+    if (opening !== 'no handler' || !web) return opening === 'opened';
     await this.parts.windows.openWebPage(url.href);
     return true;
   }
