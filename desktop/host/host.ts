@@ -7,7 +7,7 @@ import { keepMailtoFields } from '../../src/mailto_fields';
 import { AppWindowBinding } from '../app_window/binding';
 import { serveAppWindow } from '../app_window/pages';
 import type { CdpSession } from '../browser/cdp';
-import { pickFilesNative } from '../system/file_dialog';
+import { hasFileDialog, pickFilesNative } from '../system/file_dialog';
 import { openWithSystem } from '../system/opener';
 import type { Programs } from '../system/programs';
 import { EventQueue } from './event_queue';
@@ -107,7 +107,7 @@ export class DesktopHost {
     const translator = new EventTranslator(siteFrame);
     const responses = new FetchResponseFilter(translator.siteDocuments);
     const navigation = new SiteNavigation(appWindow, siteFrame, translator, queue);
-    const choosers = new FileChoosers(queue, siteFrame);
+    const choosers = new FileChoosers(queue, siteFrame, () => hasFileDialog(setup.programs.env));
     const topNavigations = new TopNavigations(siteFrame);
     const windows = new Windows(
       browser,
