@@ -13,22 +13,11 @@ export function dialogProgram(
   return undefined;
 }
 
-let warnedNoDialog = false;
-
 /**
- * Whether the host's file choosers are the desktop's dialog: without zenity or kdialog, the
- * browser shows its own (said once, on stderr), and the page gets the file as it gives it.
+ * Whether the host's file choosers are the desktop's dialog: without zenity or kdialog the
+ * browser shows its own, and the page gets the file as it gives it.
  */
-export function hasFileDialog(env: NodeJS.ProcessEnv): boolean {
-  if (dialogProgram(env)) return true;
-  if (!warnedNoDialog) {
-    warnedNoDialog = true;
-    process.stderr.write(
-      "quelmora: no file dialog program found (zenity or kdialog); file inputs open Chromium's own dialog.\n",
-    );
-  }
-  return false;
-}
+export const hasFileDialog = (env: NodeJS.ProcessEnv): boolean => dialogProgram(env) !== undefined;
 
 /**
  * The desktop's file dialog: zenity if on PATH, else kdialog. Answers the chosen paths, or
