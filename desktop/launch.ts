@@ -153,7 +153,7 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
     const preferences = readyBrowserProfile(profile.chromiumDir);
     // The phone's size at the first start; then the window opens as the user left it. A
     // picture is always of the phone's size.
-    const sized = headless || !keepsWindowPlacement(preferences);
+    const sized = headless || !keepsWindowPlacement(preferences, brand.name);
     const flags = userFlags({
       appName: brand.name,
       profileDir: profile.chromiumDir,
@@ -173,7 +173,7 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
     const { connection } = browser;
     const setUp = async () => {
       const [target, webExport] = await Promise.all([
-        heldAppWindow(connection.browser, 30_000),
+        heldAppWindow(connection.browser, 30_000, brand.name),
         webExportReady,
       ]);
       const appWindow = connection.browser.child(target.sessionId)!;
