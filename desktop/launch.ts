@@ -14,7 +14,7 @@ import { APP_WINDOW_SIZE, commandLine, userFlags } from './browser/chromium_flag
 import { DesktopHost, type HostCounters } from './host/host';
 import { findChromium } from './system/chromium';
 import { type Instance, claimInstance } from './system/instance';
-import { type Profile, openProfile, readyBrowserProfile } from './system/profile';
+import { type Profile, keptInProfile, openProfile, readyBrowserProfile } from './system/profile';
 import { Programs, writePrograms } from './system/programs';
 
 export { ensureWebExport };
@@ -163,7 +163,11 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
       asRoot: runsAsRoot(),
     });
     const args = commandLine(flags, options.chromiumArgs ?? []);
-    browser = await startBrowser(executablePath, args, inertSystemHandlers(profile, env));
+    browser = await startBrowser(
+      executablePath,
+      args,
+      inertSystemHandlers(profile, keptInProfile(profile, env)),
+    );
     const started = browser;
     const exitedEarly = started.exited.then((exit) => {
       throw new Error(
