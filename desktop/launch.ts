@@ -43,7 +43,11 @@ export interface LaunchOptions {
    * tests attaches here, for one that attaches while the site's first page is on its way
    * can hold that load for good.
    */
-  beforeAppLoads?: (browser: { chromiumDir: string }) => Promise<void>;
+  beforeAppLoads?: (browser: {
+    chromiumDir: string;
+    connection: Connection;
+    appWindowTargetId: string;
+  }) => Promise<void>;
 }
 
 /** How an app ended by itself: its window closed, or what went wrong. */
@@ -198,7 +202,11 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
       ]);
       if (!headless && sized)
         await fitContent(connection.browser, appWindow, target.targetId, size);
-      await options.beforeAppLoads?.({ chromiumDir: profile.chromiumDir });
+      await options.beforeAppLoads?.({
+        chromiumDir: profile.chromiumDir,
+        connection,
+        appWindowTargetId: target.targetId,
+      });
       const loaded = new Promise<void>((resolve) =>
         appWindow.once('Page.loadEventFired', () => resolve()),
       );

@@ -13,6 +13,7 @@ import {
   type Desktop,
   appWindowId,
   desktopWithWindowManager,
+  inAppWindow,
   launchHeaded,
   showsPage,
 } from './headed';
@@ -142,5 +143,63 @@ test('a headless picture on the kept profile leaves the window where the user pu
     expect(placement(appWindowId(desktop, brand.name)!)).toEqual(left);
   } finally {
     for (const app of started) await app.close();
+  }
+});
+
+/**
+ * Records, in the app window's page, how the loading overlay's icon stands when the overlay is
+ * first put in the page and in the frame that first shows it: whether the icon's picture is set
+ * and its image decoded.
+ */
+const RECORD_FIRST_OVERLAY = `(() => {
+  const seen = (window.__firstOverlay = []);
+  new MutationObserver((_, observer) => {
+    const overlay = document.querySelector('[data-testid="loading-overlay"]');
+    if (!overlay) return;
+    observer.disconnect();
+    const read = (when) => {
+      const icon = overlay.querySelector('[data-testid="loading-icon"]');
+      const pictures = [...(icon ? icon.querySelectorAll('*') : [])];
+      seen.push({
+        when,
+        set: pictures.some((e) => getComputedStyle(e).backgroundImage.startsWith('url(')),
+        decoded: pictures.some((e) => e.tagName === 'IMG' && e.complete && e.naturalWidth > 0),
+      });
+    };
+    read('put in the page');
+    requestAnimationFrame(() => read('first frame'));
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
+test("the loading overlay's icon is there in the overlay's first frame", async ({ site }) => {
+  // The first page is held: the overlay stays while the test reads it.
+  const home = site.hold('/');
+  let app: DesktopApp | undefined;
+  try {
+    app = await launchHeaded(desktop, site, {
+      beforeAppLoads: async ({ connection, appWindowTargetId }) => {
+        const { sessionId } = await connection.browser.send('Target.attachToTarget', {
+          targetId: appWindowTargetId,
+          flatten: true,
+        });
+        // Kept for the run: a session's scripts go with it.
+        const session = connection.browser.child(sessionId)!;
+        await session.send('Page.enable');
+        await session.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: RECORD_FIRST_OVERLAY,
+        });
+      },
+    });
+    await expect
+      .poll(() => inAppWindow(app!, 'window.__firstOverlay?.length'), { timeout: 30_000 })
+      .toBe(2);
+    // Put in the page with its picture set; by the frame that first shows it, decoded too.
+    expect(await inAppWindow(app, 'window.__firstOverlay')).toEqual([
+      { when: 'put in the page', set: true, decoded: expect.any(Boolean) },
+      { when: 'first frame', set: true, decoded: true },
+    ]);
+  } finally {
+    home.release();
+    await app?.close();
   }
 });
