@@ -203,3 +203,43 @@ test("the loading overlay's icon is there in the overlay's first frame", async (
     await app?.close();
   }
 });
+
+/** The app window's focused element: what it is, and the focus ring the browser draws on it. */
+const FOCUS = `(() => {
+  const e = document.activeElement;
+  const style = getComputedStyle(e);
+  const box = e.getBoundingClientRect();
+  const message = [...document.querySelectorAll('[data-testid="error-screen"] div')].find(
+    (d) => d.textContent === ${JSON.stringify('İnternet bağlantınızı kontrol ediniz.')} && d.children.length === 0,
+  );
+  const ring = style.outlineStyle === 'none' ? 0 : parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
+  return {
+    focused: e.textContent,
+    ring: style.outlineStyle !== 'none',
+    // How far the ring reaches above the element, and the gap from the message to its top.
+    ringAbove: Math.max(0, ring),
+    belowMessage: message ? box.top - message.getBoundingClientRect().bottom : null,
+  };
+})()`;
+
+test('the error screen shows no focus ring until a key moves the focus, and then none over its message', async ({
+  site,
+}) => {
+  site.setDown(true);
+  let app: DesktopApp | undefined;
+  try {
+    app = await launchHeaded(desktop, site);
+    await expect
+      .poll(() => inAppWindow(app!, `document.activeElement.textContent`))
+      .toBe('Tekrar Dene');
+    expect(await inAppWindow(app, FOCUS)).toMatchObject({ focused: 'Tekrar Dene', ring: false });
+    // A person's Tab, through the X server, to the window that has the keyboard.
+    desktop.x('xdotool', 'key', 'Tab');
+    await expect.poll(() => inAppWindow(app!, FOCUS)).toMatchObject({ ring: true });
+    const shown = await inAppWindow(app, FOCUS);
+    expect(shown.belowMessage).not.toBeNull();
+    expect(shown.ringAbove).toBeLessThanOrEqual(shown.belowMessage);
+  } finally {
+    await app?.close();
+  }
+});
