@@ -147,7 +147,9 @@ export async function otherPageUrls(app: DesktopApp): Promise<string[]> {
 /**
  * Clicks, with the display's pointer, the middle of the site's element that `selector` finds:
  * where it is on the screen comes from the window's place (the X server's), the site frame's
- * place in the app window, and the element's in the frame.
+ * place in the app window, and the element's in the frame. A click that the page did not
+ * receive at all (the window not yet taking input) is made again, as a person clicks again
+ * when nothing happened; one that it received is never repeated.
  */
 export async function clickInSite(
   app: DesktopApp,
@@ -155,20 +157,29 @@ export async function clickInSite(
   window: string,
   selector: string,
 ): Promise<void> {
-  const frame = await inAppWindow(
-    app,
-    `(() => { const r = document.querySelector('[data-testid="embedded-webview"]').getBoundingClientRect();
-      return { x: r.x, y: r.y, chromeX: (outerWidth - innerWidth) / 2, chromeY: outerHeight - innerHeight - (outerWidth - innerWidth) / 2 }; })()`,
-  );
-  const box = await inSite(
-    app,
-    `(() => { const e = document.querySelector(${JSON.stringify(selector)}); e.scrollIntoView({ block: 'center' });
-      const r = e.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
-  );
-  if (!box) throw new Error(`The site shows no ${selector}`);
-  const x = Math.round(frame.chromeX + frame.x + box.x);
-  const y = Math.round(frame.chromeY + frame.y + box.y);
-  desktop.x('xdotool', 'mousemove', '--window', window, String(x), String(y));
-  // Through the X server's test extension, as a mouse's click comes; not one sent to the window.
-  desktop.x('xdotool', 'click', '1');
+  for (let attempt = 1; ; attempt++) {
+    const frame = await inAppWindow(
+      app,
+      `(() => { const r = document.querySelector('[data-testid="embedded-webview"]').getBoundingClientRect();
+        return { x: r.x, y: r.y, chromeX: (outerWidth - innerWidth) / 2, chromeY: outerHeight - innerHeight - (outerWidth - innerWidth) / 2 }; })()`,
+    );
+    const box = await inSite(
+      app,
+      `(() => { const e = document.querySelector(${JSON.stringify(selector)}); e.scrollIntoView({ block: 'center' });
+        window.__pressed = 0;
+        addEventListener('pointerdown', () => window.__pressed++, { capture: true, once: true });
+        const r = e.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+    );
+    if (!box) throw new Error(`The site shows no ${selector}`);
+    const x = Math.round(frame.chromeX + frame.x + box.x);
+    const y = Math.round(frame.chromeY + frame.y + box.y);
+    desktop.x('xdotool', 'mousemove', '--window', window, String(x), String(y));
+    // Through the X server's test extension, as a mouse's click comes; not one sent to the window.
+    desktop.x('xdotool', 'click', '1');
+    for (const until = Date.now() + 2000; Date.now() < until; await sleep(50)) {
+      // A page that went (the click's navigation) received it.
+      if ((await inSite(app, 'window.__pressed')) !== 0) return;
+    }
+    if (attempt === 3) throw new Error(`Three clicks on ${selector} reached no page`);
+  }
 }
