@@ -4,6 +4,8 @@
 // test reads of the pages, it reads over the app's own DevTools connection, each time in a
 // session of its own that it lets go again.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, readdirSync, symlinkSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { type DesktopApp, type LaunchOptions, launchDesktop } from '../desktop/launch';
@@ -182,4 +184,24 @@ export async function clickInSite(
     }
     if (attempt === 3) throw new Error(`Three clicks on ${selector} reached no page`);
   }
+}
+
+/** A folder holding this PATH's programs but `left`, as the PATH of a desktop without them. */
+export function pathWithout(dir: string, left: string[]): string {
+  mkdirSync(dir);
+  const linked = new Set(left);
+  for (const from of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    let names: string[];
+    try {
+      names = readdirSync(from);
+    } catch {
+      continue; // not a folder here
+    }
+    for (const name of names) {
+      if (linked.has(name)) continue;
+      linked.add(name);
+      symlinkSync(join(from, name), join(dir, name));
+    }
+  }
+  return dir;
 }

@@ -3,17 +3,9 @@
 // the PATH, and the checkout itself out of sight (as if moved away). Its window is the entry's
 // (the class that the desktop groups them by), and the uninstall leaves nothing behind.
 import { execFile, execFileSync, spawn } from 'node:child_process';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { APP_ID, appPath, entryPath } from '../scripts/desktop-install';
@@ -21,6 +13,7 @@ import { findChromium } from '../desktop/system/chromium';
 import { findOnPath } from '../desktop/system/programs';
 import type { FixtureSite } from '../fixture/server';
 import { virtualDisplay } from './display';
+import { pathWithout } from './headed';
 import { expect, test } from './support';
 
 const ROOT = join(__dirname, '..');
@@ -90,27 +83,6 @@ exec ${quote(findChromium(process.env))} "$@" ${others.map(quote).join(' ')}
   return path;
 }
 
-/** The programs of this PATH but node's and npm's, in `dir` (made), as the PATH to use. */
-function withoutNode(dir: string): string {
-  mkdirSync(dir);
-  const left = new Set(['node', 'nodejs', 'npm', 'npx', 'corepack', 'tsx']);
-  const linked = new Set<string>();
-  for (const from of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    let names: string[];
-    try {
-      names = readdirSync(from);
-    } catch {
-      continue; // not a folder here
-    }
-    for (const name of names) {
-      if (left.has(name) || linked.has(name)) continue;
-      linked.add(name);
-      symlinkSync(join(from, name), join(dir, name));
-    }
-  }
-  return dir;
-}
-
 /** The processes whose command line is `command` and whose XDG_DATA_HOME is `home`. */
 function processesOf(command: string[], home: string): number[] {
   return readdirSync('/proc')
@@ -176,7 +148,14 @@ test('installed, the app starts from its entry without npm and without its check
 
     // As a menu starts it: by its id, in a session whose PATH has no node and no npm, and in
     // which the checkout is an empty folder, as if it had moved away.
-    const systemPath = withoutNode(join(bin, 'system'));
+    const systemPath = pathWithout(join(bin, 'system'), [
+      'node',
+      'nodejs',
+      'npm',
+      'npx',
+      'corepack',
+      'tsx',
+    ]);
     // The launcher's output is the app's too, which outlives it: none is kept.
     const launcher = spawn(
       'unshare',

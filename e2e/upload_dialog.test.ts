@@ -2,9 +2,9 @@
 // with nothing attached to the app's browser: a click opens the browser's own file dialog, and
 // the file chosen in it reaches the site.
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 
 import brand from '../brand.json';
 import type { DesktopApp } from '../desktop/launch';
@@ -15,29 +15,10 @@ import {
   desktopWithWindowManager,
   inSite,
   launchHeaded,
+  pathWithout,
   showsPage,
 } from './headed';
 import { expect, test } from './support';
-
-/** A folder holding this PATH's programs but `left`, as the PATH of a desktop without them. */
-function pathWithout(dir: string, left: string[]): string {
-  mkdirSync(dir);
-  const linked = new Set(left);
-  for (const from of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    let names: string[];
-    try {
-      names = readdirSync(from);
-    } catch {
-      continue; // not a folder here
-    }
-    for (const name of names) {
-      if (linked.has(name)) continue;
-      linked.add(name);
-      symlinkSync(join(from, name), join(dir, name));
-    }
-  }
-  return dir;
-}
 
 let desktop: Desktop;
 let scratch: string;
