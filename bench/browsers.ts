@@ -199,7 +199,7 @@ export async function openBare(settings: LaunchSettings, url: string): Promise<O
   };
   try {
     const { heldAppWindow } = await import('../desktop/app_window/window');
-    const window = await heldAppWindow(browser.connection.browser, 30_000);
+    const window = await heldAppWindow(browser.connection.browser, 30_000, 'Quelmora');
     const page = browser.connection.browser.child(window.sessionId)!;
     await page.send('Runtime.runIfWaitingForDebugger');
     await page.send('Page.navigate', { url });

@@ -19,7 +19,7 @@ import { APP_WINDOW_SIZE, commandLine, userFlags } from './browser/chromium_flag
 import { DesktopHost, type HostCounters } from './host/host';
 import { findChromium } from './system/chromium';
 import { type Instance, claimInstance } from './system/instance';
-import { type Profile, openProfile, readyBrowserProfile } from './system/profile';
+import { type Profile, keptInProfile, openProfile, readyBrowserProfile } from './system/profile';
 import { Programs, writePrograms } from './system/programs';
 
 export { ensureWebExport };
@@ -48,7 +48,11 @@ export interface LaunchOptions {
    * tests attaches here, for one that attaches while the site's first page is on its way
    * can hold that load for good.
    */
-  beforeAppLoads?: (browser: { chromiumDir: string }) => Promise<void>;
+  beforeAppLoads?: (browser: {
+    chromiumDir: string;
+    connection: Connection;
+    appWindowTargetId: string;
+  }) => Promise<void>;
 }
 
 /** How an app ended by itself: its window closed, or what went wrong. */
@@ -163,7 +167,7 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
     const preferences = readyBrowserProfile(profile.chromiumDir);
     // The phone's size at the first start; then the window opens as the user left it. A
     // picture is always of the phone's size.
-    const sized = headless || !keepsWindowPlacement(preferences);
+    const sized = headless || !keepsWindowPlacement(preferences, brand.name);
     const flags = userFlags({
       appName: brand.name,
       profileDir: profile.chromiumDir,
@@ -173,7 +177,11 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
       asRoot: runsAsRoot(),
     });
     const args = commandLine(flags, options.chromiumArgs ?? []);
-    browser = await startBrowser(executablePath, args, inertSystemHandlers(profile, env));
+    browser = await startBrowser(
+      executablePath,
+      args,
+      inertSystemHandlers(profile, keptInProfile(profile, env)),
+    );
     const started = browser;
     const endedEarly = (exit: Exit) => {
       const tail = started.stderrTail();
@@ -188,7 +196,7 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
     const { connection } = browser;
     const setUp = async () => {
       const [target, webExport] = await Promise.all([
-        heldAppWindow(connection.browser, START_BOUND_MS),
+        heldAppWindow(connection.browser, START_BOUND_MS, brand.name),
         webExportReady,
       ]);
       const appWindow = connection.browser.child(target.sessionId)!;
@@ -209,7 +217,11 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
       ]);
       if (!headless && sized)
         await fitContent(connection.browser, appWindow, target.targetId, size);
-      await options.beforeAppLoads?.({ chromiumDir: profile.chromiumDir });
+      await options.beforeAppLoads?.({
+        chromiumDir: profile.chromiumDir,
+        connection,
+        appWindowTargetId: target.targetId,
+      });
       const loaded = new Promise<void>((resolve) =>
         appWindow.once('Page.loadEventFired', () => resolve()),
       );

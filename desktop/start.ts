@@ -1,16 +1,21 @@
 // What `npm start` and `npm run demo` run: the desktop edition, in a window or headless.
 //   (no arguments)          a window (needs a display)
 //   --screenshot FILE       headless: a PNG of the window once the first load settled
-import { resolve } from 'node:path';
+//   --help, --version       (desktop/command_line.ts)
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { CdpSession } from './browser/cdp';
+import { parseArguments, unwritablePicture } from './command_line';
 import { AlreadyRunning, type DesktopApp, hasDisplay, launchDesktop } from './launch';
 
 export interface RunOptions {
   chromiumArgs?: string[];
   /** The profile that is kept from one run to the next; default: a throwaway one. */
   profileDir?: string;
+  /** The command as the user types it, for its help; default: `npm start`. */
+  command?: string;
+  /** The profile that `--keep-profile` keeps; without it, the option is not offered. */
+  keptProfile?: string;
   /** Called once the app has stopped. */
   onStop?: () => Promise<void>;
 }
@@ -54,11 +59,6 @@ async function firstLoadSettled(app: DesktopApp, timeoutMs = SETTLE_BOUND_MS): P
   }
 }
 
-function usage(): never {
-  process.stderr.write('usage: npm start [-- --screenshot FILE.png]\n');
-  process.exit(2);
-}
-
 /** The signals that stop the app: Ctrl+C, a request to stop, and its terminal closing. */
 const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
@@ -80,13 +80,17 @@ function stopSignal(): Promise<NodeJS.Signals> {
 }
 
 export async function run(argv: string[], options: RunOptions = {}): Promise<number> {
-  let screenshot: string | undefined;
-  for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === '--screenshot' && argv[i + 1]) screenshot = resolve(argv[++i]);
-    else if (argv[i].startsWith('--screenshot='))
-      screenshot = resolve(argv[i].slice('--screenshot='.length));
-    else usage();
-  }
+  const asked = parseArguments(argv, {
+    command: options.command ?? 'npm start',
+    keptProfile: options.keptProfile,
+  });
+  const refused = (text: string, code: number, out: NodeJS.WritableStream = process.stderr) =>
+    Promise.resolve(options.onStop?.()).then(() => (out.write(text), code));
+  if (!asked.run) return refused(asked.text, asked.code, process[asked.out]);
+  const { screenshot } = asked;
+  const unwritable = screenshot && unwritablePicture(screenshot);
+  if (unwritable) return refused(`quelmora: cannot write the picture: ${unwritable}.\n`, 2);
+  const profileDir = options.profileDir ?? (asked.keepProfile ? options.keptProfile : undefined);
   if (!screenshot && !hasDisplay(process.env)) {
     process.stderr.write(
       'There is no display here (neither DISPLAY nor WAYLAND_DISPLAY is set), so no window can open.\n' +
@@ -104,7 +108,7 @@ export async function run(argv: string[], options: RunOptions = {}): Promise<num
     const launching = launchDesktop({
       headless: screenshot !== undefined,
       chromiumArgs: options.chromiumArgs,
-      profileDir: options.profileDir,
+      profileDir,
     });
     const first = await Promise.race([launching, stopped]);
     if (typeof first === 'string') {
@@ -128,6 +132,13 @@ export async function run(argv: string[], options: RunOptions = {}): Promise<num
     return 1;
   } catch (e) {
     if (!(e instanceof AlreadyRunning)) throw e;
+    // A picture is of a run of its own: the running app's window is left as it is.
+    if (screenshot) {
+      process.stderr.write(
+        `quelmora: ${e.message} A picture needs the profile to itself: close the app, then take it.\n`,
+      );
+      return 1;
+    }
     process.stdout.write(`${e.message}\n`);
     return 0;
   } finally {

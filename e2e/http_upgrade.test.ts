@@ -1,19 +1,8 @@
 // The site's own navigations to plain http go over https, as a browser upgrades a top-level
-// page: the https page loads, a WhatsApp link is handed out, a failed load shows the
-// connection-problem screen. Frames inside the site's page gain nothing by it.
-import { HTTP_LINKS, SITE_ORIGIN, WHATSAPP_URL } from '../fixture/server';
-import {
-  content,
-  expect,
-  expectErrorScreen,
-  expectPage,
-  go,
-  pagesShowing,
-  test,
-  type TestApp,
-} from './support';
-
-const LINKS_PAGE = `${SITE_ORIGIN}/http-links`;
+// page: the https page loads, a failed load shows the connection-problem screen (an http
+// WhatsApp link is handed out as the https one: e2e/whatsapp.test.ts). Frames inside the site's page gain nothing by it.
+import { HTTP_LINKS, SITE_ORIGIN } from '../fixture/server';
+import { content, expect, expectErrorScreen, expectPage, go, test, type TestApp } from './support';
 
 const upgrades: {
   how: string;
@@ -51,17 +40,6 @@ for (const { how, act, lands } of upgrades) {
     expect(app.site().url()).toBe(lands);
   });
 }
-
-test('an http WhatsApp link is handed out as the https one, and the frame steps back', async ({
-  app,
-}) => {
-  await go(app, '/http-links');
-  await expectPage(app, 'Links over http');
-  await content(app).locator('#whatsapp').click();
-  await expect.poll(() => pagesShowing(app, WHATSAPP_URL).length).toBe(1);
-  await expect.poll(() => app.site().url()).toBe(LINKS_PAGE);
-  await expectPage(app, 'Links over http');
-});
 
 test('an http link whose https load fails shows the connection-problem screen', async ({ app }) => {
   await go(app, '/http-links');

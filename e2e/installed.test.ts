@@ -1,30 +1,36 @@
 // The desktop edition installed as an app (`npm run install-desktop`), started from its entry
 // as a desktop starts it: by its id, through GTK's launcher, with nothing of the checkout on
-// the PATH. Its window is the entry's (the class that the desktop groups them by), and the
-// uninstall leaves nothing behind.
+// the PATH, and the checkout itself out of sight (as if moved away). Its window is the entry's
+// (the class that the desktop groups them by), and the uninstall leaves nothing behind.
 import { execFile, execFileSync, spawn } from 'node:child_process';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { APP_ID, entryPath } from '../scripts/desktop-install';
+import { APP_ID, appPath, entryPath } from '../scripts/desktop-install';
 import { findChromium } from '../desktop/system/chromium';
 import { findOnPath } from '../desktop/system/programs';
 import type { FixtureSite } from '../fixture/server';
 import { virtualDisplay } from './display';
+import { pathWithout } from './headed';
 import { expect, test } from './support';
 
 const ROOT = join(__dirname, '..');
 const run = promisify(execFile);
+
+/** The user's folders for a run of its own: home, data, config, cache, and the session's. */
+function userFolders(root: string) {
+  const folders = {
+    HOME: join(root, 'home'),
+    XDG_DATA_HOME: join(root, 'data'),
+    XDG_CONFIG_HOME: join(root, 'config'),
+    XDG_CACHE_HOME: join(root, 'cache'),
+    XDG_RUNTIME_DIR: join(root, 'run'),
+  };
+  for (const dir of Object.values(folders)) mkdirSync(dir, { mode: 0o700 });
+  return folders;
+}
 
 /** `npm run <script>` in the checkout, for the data home `home`; answers what it printed. */
 async function npmRun(home: string, ...args: string[]): Promise<string> {
@@ -38,6 +44,14 @@ async function npmRun(home: string, ...args: string[]): Promise<string> {
 /** Every path under `dir`, relative to it. */
 const tree = (dir: string): string[] =>
   readdirSync(dir, { recursive: true, encoding: 'utf8' }).sort();
+
+/** What is in each of the user's folders but the session's, as `find` lists it. */
+function left(folders: ReturnType<typeof userFolders>): string[] {
+  const { XDG_RUNTIME_DIR: _, ...kept } = folders;
+  return Object.values(kept).flatMap((dir) =>
+    execFileSync('find', [dir, '-mindepth', '1'], { encoding: 'utf8' }).split('\n').filter(Boolean),
+  );
+}
 
 /**
  * A browser for the app that is the system's Chromium sent to the fixture site: the site's
@@ -67,27 +81,6 @@ exec ${quote(findChromium(process.env))} "$@" ${others.map(quote).join(' ')}
     { mode: 0o755 },
   );
   return path;
-}
-
-/** The programs of this PATH but node's and npm's, in `dir` (made), as the PATH to use. */
-function withoutNode(dir: string): string {
-  mkdirSync(dir);
-  const left = new Set(['node', 'nodejs', 'npm', 'npx', 'corepack', 'tsx']);
-  const linked = new Set<string>();
-  for (const from of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    let names: string[];
-    try {
-      names = readdirSync(from);
-    } catch {
-      continue; // not a folder here
-    }
-    for (const name of names) {
-      if (left.has(name) || linked.has(name)) continue;
-      linked.add(name);
-      symlinkSync(join(from, name), join(dir, name));
-    }
-  }
-  return dir;
 }
 
 /** The processes whose command line is `command` and whose XDG_DATA_HOME is `home`. */
@@ -125,12 +118,15 @@ function windowClass(display: string, title: string): string | undefined {
   return undefined;
 }
 
-test('installed, the app starts from its entry without npm, its window goes with the entry, and the uninstall leaves nothing', async ({
+test('installed, the app starts from its entry without npm and without its checkout, its window goes with the entry, and the uninstall leaves nothing', async ({
   site,
 }) => {
   test.setTimeout(180_000);
-  const home = mkdtempSync(join(tmpdir(), 'quelmora-installed-'));
-  const bin = mkdtempSync(join(tmpdir(), 'quelmora-installed-bin-'));
+  const root = mkdtempSync(join(tmpdir(), 'quelmora-installed-'));
+  const folders = userFolders(root);
+  const home = folders.XDG_DATA_HOME;
+  const bin = join(root, 'bin');
+  mkdirSync(bin);
   const { display, stop } = await virtualDisplay();
   let app: number | undefined;
   try {
@@ -139,29 +135,50 @@ test('installed, the app starts from its entry without npm, its window goes with
     expect(said).toContain(`quelmora: wrote ${entry}\n`);
     const text = readFileSync(entry, 'utf8');
     const key = (name: string) => new RegExp(`^${name}=(.*)$`, 'm').exec(text)?.[1];
-    // Started by the node that installed it, on the host that the install built.
+    // Started by the node that installed it, on the copy of the host that the install made.
     const command = [
       process.execPath,
       '--max-semi-space-size=1',
-      join(ROOT, 'build', 'host', 'main.js'),
+      join(appPath(home), 'build', 'host', 'main.js'),
     ];
     expect(key('Exec')).toBe(command.join(' '));
+    expect(text).not.toContain(ROOT);
     const validated = await run('desktop-file-validate', [entry]);
     expect(validated.stdout + validated.stderr).toBe('');
 
-    // As a menu starts it: by its id, in a session whose PATH has no node and no npm.
-    const systemPath = withoutNode(join(bin, 'system'));
+    // As a menu starts it: by its id, in a session whose PATH has no node and no npm, and in
+    // which the checkout is an empty folder, as if it had moved away.
+    const systemPath = pathWithout(join(bin, 'system'), [
+      'node',
+      'nodejs',
+      'npm',
+      'npx',
+      'corepack',
+      'tsx',
+    ]);
     // The launcher's output is the app's too, which outlives it: none is kept.
-    const launcher = spawn(findOnPath('gtk-launch', process.env)!, [APP_ID], {
-      stdio: 'ignore',
-      env: {
-        ...process.env,
-        DISPLAY: display,
-        XDG_DATA_HOME: home,
-        PATH: systemPath,
-        QUELMORA_CHROMIUM: fixtureBrowser(bin, site),
+    const launcher = spawn(
+      'unshare',
+      [
+        '--mount',
+        'sh',
+        '-c',
+        'mount -t tmpfs -o size=1m,mode=0755 tmpfs "$CHECKOUT" && exec "$LAUNCHER" "$APP"',
+      ],
+      {
+        stdio: 'ignore',
+        env: {
+          ...process.env,
+          ...folders,
+          CHECKOUT: ROOT,
+          LAUNCHER: findOnPath('gtk-launch', process.env)!,
+          APP: APP_ID,
+          DISPLAY: display,
+          PATH: systemPath,
+          QUELMORA_CHROMIUM: fixtureBrowser(bin, site),
+        },
       },
-    });
+    );
     expect(await new Promise((resolve) => launcher.once('exit', resolve))).toBe(0);
     await expect.poll(() => processesOf(command, home).length).toBe(1);
     app = processesOf(command, home)[0];
@@ -176,12 +193,14 @@ test('installed, the app starts from its entry without npm, its window goes with
     app = undefined;
     expect(windowClass(display, 'Quelmora')).toBeUndefined();
 
-    // What the install wrote goes; the profile that the app made stays, unless purged.
+    // What the install wrote goes; the profile that the app made stays, unless purged, and
+    // the app left nothing in any other folder of the user's.
     await npmRun(home, 'uninstall-desktop');
-    expect(tree(home).filter((path) => !path.startsWith('quelmora'))).toEqual([]);
+    const profile = join(home, 'quelmora');
+    expect(left(folders).filter((path) => !path.startsWith(profile))).toEqual([]);
     expect(tree(home)).toContain(join('quelmora', 'chromium'));
     await npmRun(home, 'uninstall-desktop', '--', '--purge');
-    expect(tree(home)).toEqual([]);
+    expect(left(folders)).toEqual([]);
   } finally {
     try {
       if (app !== undefined) process.kill(app, 'SIGKILL');
@@ -189,7 +208,6 @@ test('installed, the app starts from its entry without npm, its window goes with
       // it ended by itself
     }
     stop();
-    rmSync(home, { recursive: true, force: true });
-    rmSync(bin, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true });
   }
 });

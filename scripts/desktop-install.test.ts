@@ -14,12 +14,21 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import brand from '../brand.json';
 import { claimInstance } from '../desktop/system/instance';
-import { APP_ID, ICON_SIZES, entryPath, iconPath, install, uninstall } from './desktop-install';
+import {
+  APP_ID,
+  ICON_SIZES,
+  appPath,
+  entryPath,
+  iconPath,
+  install,
+  uninstall,
+} from './desktop-install';
+import { copyApp } from './installed_app';
 import { readPng } from './png';
 
 /** Every path under `dir`, with a hash of each file's bytes. */
@@ -72,6 +81,8 @@ test('the entry and the icons go where the freedesktop conventions have them, an
     'Terminal=false',
     `StartupWMClass=${brand.name}`,
     'Categories=Network;',
+    `Comment=The ${brand.name} site as an app of its own`,
+    `Keywords=${brand.name};web;site;`,
   ])
     expect(text.split('\n')).toContain(line);
   const validated = spawnSync('desktop-file-validate', [entry], { encoding: 'utf8' });
@@ -186,4 +197,106 @@ test("a launcher runs the entry's command with each argument as it was, however 
     await sleep(50);
   }
   expect(readFileSync(out, 'utf8')).toBe(args.map((arg) => `[${arg}]\n`).join(''));
+});
+
+/** A checkout of its own: a bundle that requires `needs`, and node_modules with `packages`. */
+function scratchCheckout(
+  dir: string,
+  needs: string[],
+  packages: Record<string, string[]>,
+): { checkout: string; bundle: string; webExport: string } {
+  const checkout = join(dir, 'checkout');
+  const bundle = join(checkout, 'build', 'host', 'main.js');
+  const webExport = join(checkout, 'dist');
+  mkdirSync(dirname(bundle), { recursive: true });
+  mkdirSync(join(webExport, 'assets'), { recursive: true });
+  writeFileSync(
+    bundle,
+    `const path = require("node:path");\n${needs.map((n) => `require("${n}");`).join('\n')}\n`,
+  );
+  writeFileSync(join(webExport, 'index.html'), '<title>app</title>');
+  writeFileSync(join(webExport, 'assets', 'icon.png'), 'png');
+  for (const [name, dependencies] of Object.entries(packages)) {
+    mkdirSync(join(checkout, 'node_modules', name), { recursive: true });
+    writeFileSync(
+      join(checkout, 'node_modules', name, 'package.json'),
+      JSON.stringify({ name, dependencies: Object.fromEntries(dependencies.map((d) => [d, '1'])) }),
+    );
+  }
+  return { checkout, bundle, webExport };
+}
+
+describe("the app's copy in the data home", () => {
+  test('holds the bundle, the web export and the packages that the bundle needs, and nothing else of the checkout', () => {
+    const from = scratchCheckout(home, ['tldts', '@scope/lib/sub'], {
+      tldts: ['tldts-core'],
+      'tldts-core': [],
+      '@scope/lib': [],
+      unrelated: [],
+    });
+    const to = appPath(home);
+    expect(copyApp({ ...from, to })).toEqual({});
+    expect(Object.keys(tree(to)).sort()).toEqual(
+      [
+        '/build/',
+        '/build/host/',
+        '/build/host/main.js',
+        '/dist/',
+        '/dist/assets/',
+        '/dist/assets/icon.png',
+        '/dist/index.html',
+        '/installed-from',
+        '/node_modules/',
+        '/node_modules/@scope/',
+        '/node_modules/@scope/lib/',
+        '/node_modules/@scope/lib/package.json',
+        '/node_modules/tldts/',
+        '/node_modules/tldts/package.json',
+        '/node_modules/tldts-core/',
+        '/node_modules/tldts-core/package.json',
+      ].sort(),
+    );
+    // Nothing of it points back into the checkout.
+    rmSync(from.checkout, { recursive: true });
+    expect(readFileSync(join(to, 'build', 'host', 'main.js'), 'utf8')).toContain(
+      'require("tldts")',
+    );
+  });
+
+  test('a copy from another checkout says which one it replaces; a failed copy leaves the one before', () => {
+    const first = scratchCheckout(join(home, 'a'), [], {});
+    const second = scratchCheckout(join(home, 'b'), ['missing'], {});
+    const to = appPath(home);
+    copyApp({ ...first, to });
+    expect(copyApp({ ...first, to })).toEqual({});
+    expect(() => copyApp({ ...second, to })).toThrow(/requires missing/);
+    expect(readFileSync(join(to, 'installed-from'), 'utf8')).toBe(`${first.checkout}\n`);
+    writeFileSync(second.bundle, '');
+    expect(copyApp({ ...second, to })).toEqual({ replaced: first.checkout });
+    // Nothing is left beside it.
+    expect(readdirSync(home).filter((name) => name.startsWith(APP_ID))).toEqual([APP_ID]);
+  });
+
+  test('goes with the uninstall', async () => {
+    await install({ env, command: COMMAND, say });
+    copyApp({ ...scratchCheckout(join(home, 'c'), [], {}), to: appPath(home) });
+    rmSync(join(home, 'c'), { recursive: true });
+    const removed = await uninstall({ env, say });
+    expect(removed).toContain(`${appPath(home)}/`);
+    expect(tree(home)).toEqual({});
+  });
+});
+
+test("the script's usage names the npm commands", () => {
+  const run = spawnSync(
+    join(__dirname, '..', 'node_modules', '.bin', 'tsx'),
+    [join(__dirname, 'desktop-install.ts'), 'bogus'],
+    {
+      encoding: 'utf8',
+    },
+  );
+  expect({ status: run.status, stderr: run.stderr }).toEqual({
+    status: 2,
+    stderr: 'usage: npm run install-desktop | npm run uninstall-desktop [-- --purge]\n',
+  });
 });

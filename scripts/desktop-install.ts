@@ -4,8 +4,9 @@
 //   npm run install-desktop                  builds the web export and the host, then installs
 //   npm run uninstall-desktop [-- --purge]   removes what the install wrote (--purge: the
 //                                            profile too, the site's sign-in with it)
-// The entry starts the built host with the node that ran the install, by absolute paths: no
-// terminal, no npm and no node on the launcher's PATH.
+// The install copies what the app runs into a folder of its own in the data home
+// (scripts/installed_app.ts); the entry starts that copy with the node that ran the install, by
+// absolute paths: no terminal, no npm, no node on the launcher's PATH, and no checkout.
 import {
   existsSync,
   mkdirSync,
@@ -24,6 +25,7 @@ import { claimInstance } from '../desktop/system/instance';
 import { dataHome, defaultProfileDir } from '../desktop/system/profile';
 import { findOnPath } from '../desktop/system/programs';
 import { HOST_NODE_FLAGS, ensureHostBuild } from './host_build';
+import { copiedHost, copyApp, isAppCopy } from './installed_app';
 import { readPng, scaleDown, writePng } from './png';
 
 const ROOT = resolve(__dirname, '..');
@@ -40,6 +42,8 @@ const ICONS_KEY = `${RECORD_KEY}-Icons`;
 const FOLDERS_KEY = `${RECORD_KEY}-Folders`;
 
 export const entryPath = (home: string) => join(home, 'applications', `${APP_ID}.desktop`);
+/** The folder of what the installed app runs, named by the app's id. */
+export const appPath = (home: string) => join(home, APP_ID);
 export const iconPath = (home: string, size: number) =>
   join(home, 'icons', 'hicolor', `${size}x${size}`, 'apps', `${APP_ID}.png`);
 
@@ -108,6 +112,8 @@ export function desktopEntry({ command, tryExec, icons, folders }: EntrySettings
     'Type=Application',
     'Version=1.4',
     `Name=${escapeValue(brand.name)}`,
+    `Comment=${escapeValue(`The ${brand.name} site as an app of its own`)}`,
+    `Keywords=${listValue([brand.name, 'web', 'site'])}`,
     `Icon=${APP_ID}`,
     `Exec=${escapeValue(command.map(execArgument).join(' '))}`,
     `TryExec=${escapeValue(tryExec)}`,
@@ -165,11 +171,19 @@ export interface InstallOptions {
   say?: (line: string) => void;
 }
 
-/** The command of the entry: the built host's `npm start`, by absolute paths. */
-async function builtCommand(env: NodeJS.ProcessEnv, say: (line: string) => void) {
+/**
+ * The command of the entry: the built host's `npm start`, copied into the data home `home`
+ * with what it runs, by absolute paths.
+ */
+async function builtCommand(home: string, env: NodeJS.ProcessEnv, say: (line: string) => void) {
   say('building the web export and the host…');
-  const [, { dir }] = await Promise.all([ensureWebExport(), ensureHostBuild()]);
-  const command = [process.execPath, ...HOST_NODE_FLAGS, join(dir, 'main.js')];
+  const [webExport, { dir }] = await Promise.all([ensureWebExport(), ensureHostBuild()]);
+  const to = appPath(home);
+  mkdirSync(home, { recursive: true });
+  const { replaced } = copyApp({ checkout: ROOT, bundle: join(dir, 'main.js'), webExport, to });
+  if (replaced) say(`replaced the install made from ${replaced} with one from ${ROOT}`);
+  say(`copied the app to ${to}/`);
+  const command = [process.execPath, ...HOST_NODE_FLAGS, copiedHost(to)];
   // A browser named for `npm start` is the installed app's too.
   const chromium = env.QUELMORA_CHROMIUM;
   if (!chromium) return command;
@@ -182,7 +196,7 @@ export async function install(options: InstallOptions = {}): Promise<string[]> {
   const env = options.env ?? process.env;
   const say = options.say ?? ((line) => process.stdout.write(`quelmora: ${line}\n`));
   const home = dataHome(env);
-  const command = options.command ?? (await builtCommand(env, say));
+  const command = options.command ?? (await builtCommand(home, env, say));
   const icon = readPng(readFileSync(resolve(ROOT, brand.icon)), brand.icon);
   // The data home is the user's own, made if missing and never the install's to remove: what
   // the install makes is inside it.
@@ -224,8 +238,8 @@ export interface UninstallOptions {
 }
 
 /**
- * Removes what the install wrote: the entry, its icons, and the folders that the install made
- * once they are empty; the profile only with `purge`. Answers what it removed.
+ * Removes what the install wrote: the entry, its icons, the app's copy, and the folders that
+ * the install made once they are empty; the profile only with `purge`. Answers what it removed.
  */
 export async function uninstall(options: UninstallOptions = {}): Promise<string[]> {
   const env = options.env ?? process.env;
@@ -246,6 +260,11 @@ export async function uninstall(options: UninstallOptions = {}): Promise<string[
       if (!existsSync(file)) continue;
       rmSync(file);
       removed.push(file);
+    }
+    // The entry is gone: nothing starts the copy any more.
+    if (isAppCopy(appPath(home))) {
+      rmSync(appPath(home), { recursive: true, force: true });
+      removed.push(`${appPath(home)}/`);
     }
     // The folders on the way to them that the install made, the deepest first, once empty.
     const made = record.folders.map((folder) => join(home, folder));
@@ -281,7 +300,7 @@ export async function uninstall(options: UninstallOptions = {}): Promise<string[
   return removed;
 }
 
-const USAGE = 'usage: tsx scripts/desktop-install.ts install | uninstall [--purge]';
+const USAGE = 'usage: npm run install-desktop | npm run uninstall-desktop [-- --purge]';
 
 if (require.main === module) {
   const [action, ...rest] = process.argv.slice(2);

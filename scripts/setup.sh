@@ -60,9 +60,12 @@ check() {
       # The Android web view's JVM tests: a JDK (javac) and Maven.
       want default-jdk-headless have javac
       want maven have mvn
-      # The headed checks of the app's window: a virtual display and its window properties.
+      # The headed checks of the app's window: a virtual display, its window properties, a
+      # window manager, and the clicks and keys of a person (the X server's test extension).
       want xvfb have Xvfb
       want x11-utils have xprop
+      want openbox have openbox
+      want xdotool have xdotool
       # The checks of the desktop entry that `npm run install-desktop` writes: its validator,
       # and the launchers of GLib and GTK that start it as desktops do.
       want desktop-file-utils have desktop-file-validate
@@ -106,7 +109,10 @@ if ((${#missing[@]})); then
 fi
 
 # npm packages: installed by `npm ci` from the lock file, and installed again whenever the
-# lock file or package.json's dependencies differ from those of the last install.
+# lock file or package.json's dependencies differ from those of the last install. The set-up's
+# stamp tells at once; packages that something else installed (a `npm ci` by hand) are checked
+# by npm's own record of what it installed (node_modules/.package-lock.json), entry by entry
+# against the lock file, and stamped when they match.
 stamp=node_modules/.cache/quelmora/installed-from.sha256
 lock_hash="$(node -e '
   const { createHash } = require("crypto");
@@ -117,12 +123,38 @@ lock_hash="$(node -e '
   for (const field of fields) hash.update(JSON.stringify([field, pkg[field] ?? null]));
   console.log(hash.digest("hex"));
 ')"
+# Exits 0 when node_modules holds what the lock file names, and the lock file is package.json's.
+installed_from_lock() {
+  node -e '
+    const { readFileSync } = require("fs");
+    const read = (file) => JSON.parse(readFileSync(file, "utf8"));
+    const pkg = read("package.json");
+    const wanted = read("package-lock.json").packages ?? {};
+    const have = read("node_modules/.package-lock.json").packages ?? {};
+    const same = (a, b) => JSON.stringify(a ?? {}) === JSON.stringify(b ?? {});
+    const fields = ["dependencies", "devDependencies", "optionalDependencies", "peerDependencies"];
+    if (!fields.every((field) => same(pkg[field], (wanted[""] ?? {})[field]))) process.exit(1);
+    for (const [path, entry] of Object.entries(wanted)) {
+      if (path === "") continue;
+      const got = have[path];
+      // An optional package of another platform is not installed here.
+      if (!got) { if (entry.optional || entry.devOptional) continue; process.exit(1); }
+      for (const key of ["version", "resolved", "integrity", "link"])
+        if (entry[key] !== got[key]) process.exit(1);
+    }
+    if (Object.keys(have).some((path) => !(path in wanted))) process.exit(1);
+  ' 2>/dev/null
+}
 if [ ! -d node_modules ]; then
   reason="not installed"
-elif [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$lock_hash" ]; then
-  reason="not installed from this package-lock.json"
-else
+elif [ -f "$stamp" ] && [ "$(cat "$stamp")" = "$lock_hash" ]; then
   reason=""
+elif installed_from_lock; then
+  reason=""
+  mkdir -p "$(dirname "$stamp")"
+  echo "$lock_hash" >"$stamp"
+else
+  reason="not installed from this package-lock.json"
 fi
 if [ -n "$reason" ]; then
   say "npm packages $reason; installing them (npm ci)"

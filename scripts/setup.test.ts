@@ -28,6 +28,8 @@ const PROVIDES: Record<string, string> = {
   maven: 'mvn',
   xvfb: 'Xvfb',
   'x11-utils': 'xprop',
+  openbox: 'openbox',
+  xdotool: 'xdotool',
   'desktop-file-utils': 'desktop-file-validate',
   'libglib2.0-bin': 'gio',
   'libgtk-3-bin': 'gtk-launch',
@@ -120,6 +122,12 @@ FAKE_UID=0 "$@"`,
   return {
     run,
     writePackage,
+    /** Writes npm's own record of what it installed in node_modules. */
+    recordInstalled: (packages: object) =>
+      writeFileSync(
+        join(checkout, 'node_modules', '.package-lock.json'),
+        JSON.stringify({ lockfileVersion: 3, packages }),
+      ),
     nodeModules: join(checkout, 'node_modules'),
     remove: () => rmSync(dir, { recursive: true, force: true }),
   };
@@ -156,10 +164,10 @@ describe('Debian packages', () => {
       code: 0,
       calls: [
         'apt-get update -qq (uid 0)',
-        'apt-get install -y -qq openssl default-jdk-headless maven xvfb x11-utils desktop-file-utils libglib2.0-bin libgtk-3-bin (uid 0)',
+        'apt-get install -y -qq openssl default-jdk-headless maven xvfb x11-utils openbox xdotool desktop-file-utils libglib2.0-bin libgtk-3-bin (uid 0)',
         'npm ci --no-audit --no-fund',
       ],
-      says: /installing Debian packages for npm test: openssl default-jdk-headless maven xvfb x11-utils desktop-file-utils libglib2.0-bin libgtk-3-bin\n/,
+      says: /installing Debian packages for npm test: openssl default-jdk-headless maven xvfb x11-utils openbox xdotool desktop-file-utils libglib2.0-bin libgtk-3-bin\n/,
     },
     {
       name: 'a user with sudo without a password installs through sudo',
@@ -172,6 +180,8 @@ describe('Debian packages', () => {
           'openssl',
           'Xvfb',
           'xprop',
+          'openbox',
+          'xdotool',
           'desktop-file-validate',
           'gio',
           'gtk-launch',
@@ -192,7 +202,7 @@ describe('Debian packages', () => {
       machine: { uid: 1000 },
       code: 1,
       calls: [],
-      says: /npm test needs Debian packages that are not installed: chromium openssl default-jdk-headless maven xvfb x11-utils desktop-file-utils libglib2.0-bin libgtk-3-bin\.[^]*\n  su -c 'apt-get install -y chromium openssl default-jdk-headless maven xvfb x11-utils desktop-file-utils libglib2.0-bin libgtk-3-bin'\n/,
+      says: /npm test needs Debian packages that are not installed: chromium openssl default-jdk-headless maven xvfb x11-utils openbox xdotool desktop-file-utils libglib2.0-bin libgtk-3-bin\.[^]*\n  su -c 'apt-get install -y chromium openssl default-jdk-headless maven xvfb x11-utils openbox xdotool desktop-file-utils libglib2.0-bin libgtk-3-bin'\n/,
     },
     {
       name: 'a user whose sudo wants a password is told the sudo command',
@@ -220,6 +230,8 @@ describe('Debian packages', () => {
           'javac',
           'Xvfb',
           'xprop',
+          'openbox',
+          'xdotool',
           'desktop-file-validate',
           'gio',
           'gtk-launch',
@@ -262,6 +274,23 @@ describe('Debian packages', () => {
   }
 });
 
+/** What npm installs from LOCK; an optional package of another platform is left out. */
+const INSTALLED = {
+  'node_modules/left': {
+    version: '1.0.1',
+    resolved: 'https://r/left-1.0.1.tgz',
+    integrity: 'sha512-l',
+  },
+};
+const LOCK = JSON.stringify({
+  lockfileVersion: 3,
+  packages: {
+    '': { name: 'scratch', dependencies: { left: '1.0.1' } },
+    ...INSTALLED,
+    'node_modules/elsewhere': { version: '2.0.0', optional: true },
+  },
+});
+
 test('npm packages are installed when missing or when the lock or the dependencies change', () => {
   const machine = scratch({ present: ALL });
   const npmCi = ['npm ci --no-audit --no-fund'];
@@ -286,8 +315,34 @@ test('npm packages are installed when missing or when the lock or the dependenci
       ],
       ['node_modules removed', () => rmSync(machine.nodeModules, { recursive: true }), npmCi],
       [
-        'installed by hand, without the set-up',
+        'installed by hand, with no record of what was installed',
         () => rmSync(join(machine.nodeModules, '.cache'), { recursive: true, force: true }),
+        npmCi,
+      ],
+      [
+        "installed by hand from this lock file: npm's record matches it, entry by entry",
+        () => {
+          machine.writePackage({ start: 'b' }, LOCK, '1.0.1');
+          machine.recordInstalled(INSTALLED);
+          rmSync(join(machine.nodeModules, '.cache'), { recursive: true, force: true });
+        },
+        [],
+      ],
+      ['stamped then', () => {}, []],
+      [
+        'installed by hand from an older lock file',
+        () => {
+          machine.recordInstalled({ ...INSTALLED, 'node_modules/left': { version: '1.0.0' } });
+          rmSync(join(machine.nodeModules, '.cache'), { recursive: true, force: true });
+        },
+        npmCi,
+      ],
+      [
+        'installed by hand with a package the lock file does not name',
+        () => {
+          machine.recordInstalled({ ...INSTALLED, 'node_modules/other': { version: '1.0.0' } });
+          rmSync(join(machine.nodeModules, '.cache'), { recursive: true, force: true });
+        },
         npmCi,
       ],
     ];

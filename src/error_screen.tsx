@@ -1,12 +1,14 @@
-import { type Ref, type RefObject, useId, useImperativeHandle, useRef } from 'react';
+import { type Ref, type RefObject, useEffect, useId, useImperativeHandle, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { Error } from './error_model';
+import { focusWithoutRing, ringInside } from './quiet_focus';
 
-// Material's red 500 and grey 500.
+// Material's red 500, and its grey 700: a grey that reads on the page's background (at more
+// than 4.5:1, as text of its size needs).
 const ERROR_RED = '#F44336';
-const MESSAGE_GREY = '#9E9E9E';
+const MESSAGE_GREY = '#616161';
 
 export interface ErrorScreenProps {
   error: Error;
@@ -15,7 +17,7 @@ export interface ErrorScreenProps {
 }
 
 export interface ErrorScreenHandle {
-  /** Puts the keyboard focus on the retry button. */
+  /** Puts the keyboard focus on the retry button, with no ring until a key moves it. */
   focus(): void;
 }
 
@@ -36,7 +38,9 @@ export function ErrorScreen({ error, onRetry, ref }: ErrorScreenProps) {
   const titleId = useId();
   const messageId = useId();
   const retry = useRef<View>(null);
-  useImperativeHandle(ref, () => ({ focus: () => retry.current?.focus() }), []);
+  useImperativeHandle(ref, () => ({ focus: () => focusWithoutRing(retry.current) }), []);
+  // The message lies right above the button.
+  useEffect(() => ringInside(retry.current), []);
   return (
     <View
       testID="error-screen"

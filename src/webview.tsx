@@ -1,4 +1,3 @@
-import { Asset } from 'expo-asset';
 import {
   COPY_FAILURES,
   createWebViewController,
@@ -25,9 +24,8 @@ import {
 } from './file_chooser';
 import { fileUriFromPath } from './file_uri';
 import { keepMailtoFields } from './mailto_fields';
+import { overlayIcon } from './overlay_icon';
 import { openUrl } from './url_opener';
-
-const icon = require('../assets/icon.png');
 
 /** Failures of resources on this origin are not connection problems. */
 const LOOPBACK_ORIGIN = 'http://localhost';
@@ -331,12 +329,12 @@ const ICON_WIDTH = 100;
 
 function LoadingOverlay({ testID = 'loading-overlay' }: { testID?: string }) {
   const theme = useTheme();
-  const { width, height } = Asset.fromModule(icon);
+  const { source, width, height } = overlayIcon;
   return (
     <View testID={testID} aria-busy style={[StyleSheet.absoluteFill, styles.overlay]}>
       <Image
         testID="loading-icon"
-        source={icon}
+        source={source}
         style={{
           width: ICON_WIDTH,
           height: width && height ? (ICON_WIDTH * height) / width : ICON_WIDTH,

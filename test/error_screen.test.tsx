@@ -15,15 +15,37 @@ function renderErrorScreen(error: Error, onRetry = jest.fn()) {
   return onRetry;
 }
 
+/** WCAG's contrast ratio of two colours given as #RRGGBB. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5]
+      .map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
+      .map((v) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
 describe('ErrorScreen', () => {
+  it("writes the message in a grey that reads on the page's background", () => {
+    renderErrorScreen(connectionProblem());
+    const { color } = StyleSheet.flatten(
+      screen.getByText('İnternet bağlantınızı kontrol ediniz.').props.style,
+    ) as { color: string };
+    const [r, g, b] = [1, 3, 5].map((i) => color.slice(i, i + 2));
+    expect({ grey: r === g && g === b }).toEqual({ grey: true });
+    // Text of 14 pixels needs 4.5:1 (WCAG 2, level AA).
+    expect(contrast(color, theme.colors.background)).toBeGreaterThanOrEqual(4.5);
+  });
+
   it('shows the connection problem in Turkish, exactly', () => {
     renderErrorScreen(connectionProblem());
     const title = screen.getByText('Bağlantı Sorunu!');
     const message = screen.getByText('İnternet bağlantınızı kontrol ediniz.');
     expect(screen.getByText('Tekrar Dene')).toBeOnTheScreen();
     expect(title).toHaveStyle({ fontSize: 18, color: theme.colors.onBackground });
-    // Grey: Material's grey 500.
-    expect(message).toHaveStyle({ fontSize: 14, color: '#9E9E9E' });
+    expect(message).toHaveStyle({ fontSize: 14 });
   });
 
   it('lays out symbol, gap 20, title, gap 10, message, button, centred on a full page', () => {

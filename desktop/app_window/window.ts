@@ -3,12 +3,18 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { CdpSession } from '../browser/cdp';
+import { appWindowPlacementKey } from '../browser/chromium_flags';
 import type { BrowserPreferences } from '../system/profile';
 
-/** The app window: the first page that the browser opens, held before it loads. */
+/**
+ * The app window: the first page that the browser opens, held before it loads, and sent to
+ * its first page, a blank one titled `title`: Chromium starts it on a URL that only names it
+ * (browser/chromium_flags.ts).
+ */
 export async function heldAppWindow(
   browser: CdpSession,
   timeoutMs: number,
+  title: string,
 ): Promise<{ sessionId: string; targetId: string; browserContextId?: string }> {
   const attached = new Promise<any>((resolve) => {
     const onAttached = (p: any) => {
@@ -28,18 +34,26 @@ export async function heldAppWindow(
   });
   const found = await Promise.race([attached, sleep(timeoutMs, undefined, { ref: false })]);
   if (!found) throw new Error('Chromium opened no app window.');
+  const start = `<!doctype html><title>${title.replace(/[&<>]/g, (c) => `&#${c.charCodeAt(0)};`)}</title>`;
+  await browser
+    .child(found.sessionId)!
+    .send('Page.navigate', { url: `data:text/html;charset=utf-8,${encodeURIComponent(start)}` });
   return { sessionId: found.sessionId, ...found.targetInfo };
 }
 
 /**
- * Whether Chromium keeps, in a profile's `preferences`, where and how large the app window was
- * when it last closed: it then opens the window so again, as an installed app's window opens,
- * unless a size is forced on it. Chromium keeps it by the app's start page; the profile is the
- * app's, so any app window's placement there is this one.
+ * Whether Chromium keeps, in a profile's `preferences`, where and how large the app window of
+ * `appName` was when it last closed: it then opens the window so again, as an installed app's
+ * window opens, unless a size is forced on it. Chromium keeps it by the window's name.
  */
-export function keepsWindowPlacement(preferences: BrowserPreferences | undefined): boolean {
+export function keepsWindowPlacement(
+  preferences: BrowserPreferences | undefined,
+  appName: string,
+): boolean {
   const kept = preferences?.browser?.app_window_placement;
-  return typeof kept === 'object' && kept !== null && Object.keys(kept).length > 0;
+  if (typeof kept !== 'object' || kept === null) return false;
+  const placement = (kept as Record<string, unknown>)[appWindowPlacementKey(appName)];
+  return typeof placement === 'object' && placement !== null;
 }
 
 /**

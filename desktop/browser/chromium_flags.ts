@@ -5,12 +5,28 @@
 export const APP_WINDOW_SIZE = { width: 412, height: 915 };
 
 /**
- * Where the app window starts, before the app is loaded into it. Chromium opens it as an
- * installed app's window (`--app`: no tabs, no address bar, no buttons); it takes only web
- * URLs there, so the start is a blank page with the app's title rather than about:blank.
+ * The app window's name in Chromium. Chromium names an app window after the URL it starts on
+ * (`--app`): for a data: URL, "_" and what follows "data:". The name is the window's X class
+ * instance (its WM_CLASS, by which a dock matches the window with its entry), its title until
+ * its first page has one, and the key under which the profile keeps where the window was. A
+ * headless picture's window has a name of its own, so that its place is never the app
+ * window's.
  */
-const appWindowStart = (name: string) =>
-  `data:text/html,<title>${encodeURIComponent(name)}</title>`;
+export function appWindowName(appName: string, headless: boolean): string {
+  return headless ? `${appName} picture` : appName;
+}
+
+/**
+ * Where the app window starts: a data: URL of its bare name, which is no page (Chromium takes
+ * only web and data: URLs there). The host gives the window its first page before it loads
+ * (app_window/window.ts).
+ */
+const appWindowStart = (appName: string, headless: boolean) =>
+  `data:${encodeURIComponent(appWindowName(appName, headless))}`;
+
+/** The key of the app window's place in Chromium's preferences: its name, as Chromium has it. */
+export const appWindowPlacementKey = (appName: string) =>
+  `_${encodeURIComponent(appWindowName(appName, false))}`;
 
 export interface FlagSettings {
   /** Chromium's profile folder. */
@@ -47,8 +63,8 @@ export function userFlags(s: FlagSettings): Flag[] {
     },
     // The window.
     {
-      flag: `--app=${appWindowStart(s.appName)}`,
-      why: "the window is the app's: no tabs, no toolbar",
+      flag: `--app=${appWindowStart(s.appName, s.headless)}`,
+      why: "the window is the app's: no tabs, no toolbar; its name and class are the app's",
     },
     { flag: `--class=${s.appName}`, why: 'the desktop groups and names the window as the app' },
     ...(s.size

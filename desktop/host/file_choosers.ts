@@ -1,5 +1,6 @@
 // The site's file inputs: each chooser that a page opens is put to the app as a file-selection
-// request, and answered with the files that the app names, or cancelled.
+// request, and answered with the files that the app names, or cancelled. Where the desktop has
+// no file dialog of its own, the browser shows its own dialog instead.
 import { fileURLToPath } from 'node:url';
 
 import type { Session } from '../browser/cdp';
@@ -30,6 +31,8 @@ export class FileChoosers implements SessionUser {
   constructor(
     private readonly queue: EventQueue,
     private readonly frames: Pick<SiteFrame, 'isSiteFrame'>,
+    /** Whether the desktop has a file dialog that the app can ask; asked for each session. */
+    private readonly hasDialog: () => boolean = () => true,
   ) {}
 
   /** Choosers that the app has not answered yet. */
@@ -45,6 +48,8 @@ export class FileChoosers implements SessionUser {
         void this.opened({ session, backendNodeId: p.backendNodeId }, p.mode === 'selectMultiple');
       },
     );
+    // Without one, the browser's own dialog: it lets the page choose as the input asks.
+    if (!this.hasDialog()) return Promise.resolve();
     return session.send('Page.setInterceptFileChooserDialog', { enabled: true });
   }
 

@@ -7,7 +7,7 @@ import { keepMailtoFields } from '../../src/mailto_fields';
 import { AppWindowBinding } from '../app_window/binding';
 import { serveAppWindow } from '../app_window/pages';
 import type { CdpSession } from '../browser/cdp';
-import { pickFilesNative } from '../system/file_dialog';
+import { hasFileDialog, pickFilesNative } from '../system/file_dialog';
 import { openWithSystem } from '../system/opener';
 import type { Programs } from '../system/programs';
 import { EventQueue } from './event_queue';
@@ -113,7 +113,7 @@ export class DesktopHost {
       translator,
       queue,
     );
-    const choosers = new FileChoosers(queue, siteFrame);
+    const choosers = new FileChoosers(queue, siteFrame, () => hasFileDialog(setup.programs.env));
     const topNavigations = new TopNavigations(siteFrame);
     const windows = new Windows(
       browser,
@@ -311,8 +311,14 @@ export class DesktopHost {
     const url = new URL(text);
     // The app's rules already keep a mail link to its address and text; so does the host, for
     // it hands the link to programs that may act on any field.
-    if (url.protocol !== 'http:' && url.protocol !== 'https:')
-      return openWithSystem(keepMailtoFields(url.href), this.setup.programs);
+    const web = url.protocol === 'http:' || url.protocol === 'https:';
+    const opening = await openWithSystem(
+      web ? url.href : keepMailtoFields(url.href),
+      this.setup.programs,
+    );
+    // A web link goes to the user's own browser, as on a phone; only where the desktop has
+    // none does a window of the app's show it.
+    if (opening !== 'no handler' || !web) return opening === 'opened';
     await this.parts.windows.openWebPage(url.href);
     return true;
   }

@@ -2,7 +2,22 @@
 import type { FileChooserSettings, PickedFile } from '../../src/file_chooser';
 import { type Programs, type RunResult, findOnPath } from './programs';
 
-let warnedNoDialog = false;
+/** The desktop's file dialog program: zenity if on PATH, else kdialog; none without either. */
+export function dialogProgram(
+  env: NodeJS.ProcessEnv,
+): { name: 'zenity' | 'kdialog'; path: string } | undefined {
+  for (const name of ['zenity', 'kdialog'] as const) {
+    const path = findOnPath(name, env);
+    if (path) return { name, path };
+  }
+  return undefined;
+}
+
+/**
+ * Whether the host's file choosers are the desktop's dialog: without zenity or kdialog the
+ * browser shows its own, and the page gets the file as it gives it.
+ */
+export const hasFileDialog = (env: NodeJS.ProcessEnv): boolean => dialogProgram(env) !== undefined;
 
 /**
  * The desktop's file dialog: zenity if on PATH, else kdialog. Answers the chosen paths, or
@@ -13,27 +28,19 @@ export async function pickFilesNative(
   programs: Programs,
 ): Promise<PickedFile[] | null> {
   const { env } = programs;
-  const zenity = findOnPath('zenity', env);
-  const kdialog = zenity ? undefined : findOnPath('kdialog', env);
+  const dialog = dialogProgram(env);
+  if (!dialog) return null;
   let result: RunResult;
   // One path a line, from either dialog.
   const separator = '\n';
-  if (zenity) {
+  if (dialog.name === 'zenity') {
     const args = ['--file-selection'];
     if (settings.allowMultiple) args.push('--multiple', `--separator=${separator}`);
-    result = await programs.run(zenity, args);
-  } else if (kdialog) {
+    result = await programs.run(dialog.path, args);
+  } else {
     const args = ['--getopenfilename', env.HOME ?? '/'];
     if (settings.allowMultiple) args.splice(1, 0, '--multiple', '--separate-output');
-    result = await programs.run(kdialog, args);
-  } else {
-    if (!warnedNoDialog) {
-      warnedNoDialog = true;
-      process.stderr.write(
-        'quelmora: no file dialog program found (install zenity or kdialog); file choosers answer "cancelled".\n',
-      );
-    }
-    return null;
+    result = await programs.run(dialog.path, args);
   }
   if (result.code !== 0) return null;
   const paths = result.stdout

@@ -90,3 +90,17 @@ export function readyBrowserProfile(chromiumDir: string): BrowserPreferences | u
   renameSync(next, preferences);
   return prefs;
 }
+
+/**
+ * The environment of a browser on `profile`: what Chromium and the libraries it loads would
+ * keep in the user's own folders is kept in the profile instead, so that nothing of the app is
+ * left outside its own folders: Chromium's crash reports (by default in the config folder of
+ * the user's own Chromium) and Mesa's shader cache (in the cache folder).
+ */
+export function keptInProfile(profile: Profile, env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return {
+    ...env,
+    BREAKPAD_DUMP_LOCATION: join(profile.chromiumDir, 'Crash Reports'),
+    MESA_SHADER_CACHE_DIR: join(profile.chromiumDir, 'MesaShaderCache'),
+  };
+}
