@@ -14,6 +14,7 @@ import { EventQueue } from './event_queue';
 import { FetchResponseFilter } from './fetch_response_filter';
 import { FileChoosers } from './file_choosers';
 import { FramingRecovery } from './framing_recovery';
+import { HandOffs } from './hand_offs';
 import { HttpsUpgrades } from './https_upgrades';
 import { Windows } from './page_windows';
 import { denyPermissions } from './permissions';
@@ -115,10 +116,12 @@ export class DesktopHost {
     );
     const choosers = new FileChoosers(queue, siteFrame, () => hasFileDialog(setup.programs.env));
     const topNavigations = new TopNavigations(siteFrame);
+    const handOffs = new HandOffs(topNavigations, siteFrame);
     const windows = new Windows(
       browser,
       setup.appWindowTargetId,
       topNavigations,
+      handOffs,
       queue,
       setup.openerWindowSize,
     );
@@ -127,12 +130,12 @@ export class DesktopHost {
         for (const method of TRANSLATED_METHODS)
           session.on(method, (params: any) => {
             const event = { method, params } as DevToolsEvent;
-            const { events, actions, handOffs } = translator.translate(event, from, session);
+            const { events, actions, handOffs: asked } = translator.translate(event, from, session);
             queue.push(...events);
             framing.perform(actions);
             // A tap hands one link out.
-            for (const { frameId, url } of handOffs)
-              void topNavigations.takeTap(frameId, true).then((taken) => {
+            for (const { frameId, url } of asked)
+              void handOffs.take(frameId, true).then((taken) => {
                 if (taken) queue.push({ type: 'onExternalNavigation', url });
               });
           });

@@ -15,6 +15,7 @@ import type { EventQueue } from './event_queue';
 import { isWebUrl, schemeOf } from '../../modules/embedded-webview/src/types';
 import type { SessionKind } from './translation/site_documents';
 import type { SessionUser } from './sessions';
+import type { HandOffs } from './hand_offs';
 import type { FrameTaps } from './top_navigations';
 
 // Headed, a window closed while the browser is still putting it on screen can take the app's
@@ -78,6 +79,7 @@ export class Windows implements SessionUser {
     private readonly browser: CdpSession,
     private readonly appWindowTargetId: string,
     private readonly frames: FrameTaps,
+    private readonly handOffs: Pick<HandOffs, 'take'>,
     private readonly queue: EventQueue,
     private readonly openerWindowSize: { width: number; height: number },
   ) {
@@ -205,7 +207,7 @@ export class Windows implements SessionUser {
   private async windowOpened(frameId: string, url: string, userGesture: boolean): Promise<void> {
     const outcome = openedWindowOutcome(url, userGesture);
     if (outcome === 'hand out') {
-      if (await this.frames.takeTap(frameId, userGesture))
+      if (await this.handOffs.take(frameId, userGesture))
         this.queue.push({ type: 'onExternalNavigation', url });
     } else if (outcome === 'show') {
       await this.frames.windowOpened(frameId, url, userGesture);

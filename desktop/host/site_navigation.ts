@@ -148,7 +148,7 @@ export class SiteNavigation implements SessionUser {
   private async browserCommitted(): Promise<void> {
     const session = this.documentSession;
     const withoutFragment = (url: string) => url.split('#')[0];
-    for (const deadline = Date.now() + COMMIT_WAIT_MS; session && Date.now() < deadline; ) {
+    for (const deadline = Date.now() + COMMIT_WAIT_MS; session && Date.now() < deadline;) {
       try {
         const { targetInfo } = await session.send('Target.getTargetInfo');
         if (withoutFragment(targetInfo.url) === withoutFragment(this.documentUrl)) return;

@@ -32,7 +32,8 @@
 //
 // A tap is the document's activation (the browser's word) and the input that gave it (a key,
 // a mouse button, a finger or pen lifted), used once: for a move of the top window from
-// another origin, a window, or a hand-off to the system (`takeTap`).
+// another origin, or a window. The page's taps, whichever documents took them, are counted
+// for hand-offs to the system (hand_offs.ts).
 //
 // A session without the Runtime domain puts a binding only in the worlds that exist when it
 // is added, so each nested document's world gets it once made. No other DevTools domain is
@@ -81,12 +82,17 @@ const COMMON = `
     return window.parent === window.top || window.parent.parent === window.top;
   };
 
-  // The document's taps: the input by which a person gives it an activation.
+  // The document's taps: the input by which a person gives it an activation. \`lastTapAt\`
+  // is the same moment on the clock that every document shares, for the host's count of
+  // the page's taps.
   let lastTap = -Infinity;
+  let lastTapAt = 0;
   let usedAt;
   const input = (type, counts) =>
     addEventListener(type, (event) => {
-      if (event.isTrusted && counts(event)) lastTap = now();
+      if (!event.isTrusted || !counts(event)) return;
+      lastTap = now();
+      lastTapAt = Date.now();
     }, true);
   input('keydown', (event) => event.key !== 'Escape');
   input('pointerdown', (event) => event.pointerType === 'mouse');
@@ -248,6 +254,7 @@ const PAGE_SCRIPT = `(() => {
   Object.defineProperty(globalThis, ${JSON.stringify(API)}, {
     value: Object.freeze({
       take,
+      tapped: () => lastTapAt,
       opened: (href) => attempt(href),
       // A token of a frame's tap, from the host.
       token: (tap, href) => {
@@ -305,6 +312,7 @@ const WORLD_SCRIPT = `(() => {
   Object.defineProperty(globalThis, ${JSON.stringify(API)}, {
     value: Object.freeze({
       take,
+      tapped: () => lastTapAt,
       opened: (href, tapped) => attempt(href, () => take(tapped), true),
     }),
   });
@@ -316,11 +324,10 @@ const WORLD_SCRIPT = `(() => {
 export interface FrameTaps {
   /** The session whose process shows the document of `frameId`. */
   sessionOf(frameId: string): Session | undefined;
-  /**
-   * Uses the tap of the document in `frameId` (`active`: the browser's word that it has one):
-   * whether it had one not used yet.
-   */
-  takeTap(frameId: string | undefined, active: boolean): Promise<boolean>;
+  /** The frame that `frameId` is in, where known. */
+  parentOf(frameId: string): string | undefined;
+  /** When the page's last tap was, whichever of its documents took it (0: none). */
+  lastTap(): Promise<number>;
   /** A window that the document in `frameId` opened at a web page: a move of the top by it. */
   windowOpened(frameId: string, url: string, tapped: boolean): Promise<void>;
 }
@@ -332,6 +339,7 @@ interface BindingCall {
 
 export class TopNavigations implements SessionUser, FrameTaps {
   private readonly frameSessions = new Map<string, Session>();
+  private readonly parents = new Map<string, string>();
   private appWindowSession: Session | undefined;
 
   constructor(private readonly ids: FrameIds) {}
@@ -341,17 +349,17 @@ export class TopNavigations implements SessionUser, FrameTaps {
     session.on('Page.frameNavigated', (p: { frame: { id: string; parentId?: string } }) => {
       const { id, parentId } = p.frame;
       this.frameSessions.set(id, session);
+      if (parentId !== undefined) this.parents.set(id, parentId);
       // A nested document of a site's process gets the host's world.
       if (from === 'site' && id !== this.ids.siteFrameId && parentId !== undefined)
         void this.makeWorld(session, id);
     });
     session.on('Page.frameDetached', (p: { frameId: string; reason?: string }) => {
       if (p.reason !== 'swap' && this.frameSessions.get(p.frameId) === session)
-        this.frameSessions.delete(p.frameId);
+        this.forget(p.frameId);
     });
     session.on('detached', () => {
-      for (const [frameId, s] of this.frameSessions)
-        if (s === session) this.frameSessions.delete(frameId);
+      for (const [frameId, s] of this.frameSessions) if (s === session) this.forget(frameId);
     });
     session.on('Runtime.bindingCalled', (p: BindingCall) => this.called(p));
     return session.send('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_SCRIPT });
@@ -366,9 +374,20 @@ export class TopNavigations implements SessionUser, FrameTaps {
     return this.frameSessions.get(frameId);
   }
 
-  async takeTap(frameId: string | undefined, active: boolean): Promise<boolean> {
-    if (!active || frameId === undefined) return false;
-    return (await this.call(frameId, 'take', [active])) === true;
+  parentOf(frameId: string): string | undefined {
+    return this.parents.get(frameId);
+  }
+
+  async lastTap(): Promise<number> {
+    const taps = await Promise.all(
+      [...this.frameSessions.keys()].map((id) => this.call(id, 'tapped', [])),
+    );
+    return Math.max(0, ...taps.filter((t): t is number => typeof t === 'number'));
+  }
+
+  private forget(frameId: string): void {
+    this.frameSessions.delete(frameId);
+    this.parents.delete(frameId);
   }
 
   async windowOpened(frameId: string, url: string, tapped: boolean): Promise<void> {

@@ -1,0 +1,79 @@
+// What one tap may hand to the system, as the app runs for a user (nothing else attached to its
+// browser): one link of another scheme for each tap of the page, whichever of its documents
+// asks, and none from a frame whose sandbox forbids it.
+import { CHILD_FRAMES } from '../fixture/guard_pages';
+import { BARRIER_URL, EXTERNAL_URLS } from '../fixture/server';
+import { type BareApp, expect, expectBarePage, fakeUrlOpener, test } from './support';
+
+/** Moves the site's frame to `path`, as a script of the page would. */
+const go = (app: BareApp, path: string) =>
+  app.site.evaluate((p) => void setTimeout(() => location.assign(p)), path);
+
+test.describe('one tap, one hand-off for the whole page', () => {
+  for (const inFrame of [false, true]) {
+    test(`ten frames of ${inFrame ? "a partner's frame" : "the site's page"} moved to tel: after one tap`, async ({
+      launchBare,
+      site,
+    }) => {
+      const opener = fakeUrlOpener();
+      try {
+        const app = await launchBare({ env: opener.env });
+        await expectBarePage(app, 'Quelmora home');
+        await go(app, `/guards/children${inFrame ? '?in-frame' : ''}`);
+        const tapped = inFrame ? app.site.frame('#partner') : app.site;
+        await expect
+          .poll(() =>
+            tapped.evaluate(
+              () =>
+                [...document.querySelectorAll<HTMLIFrameElement>('iframe.child')].filter(
+                  (f) => f.contentDocument?.readyState === 'complete',
+                ).length,
+            ),
+          )
+          .toBe(CHILD_FRAMES);
+        await tapped.click('#children-tel');
+        await expect.poll(() => site.requests('POST', '/guards/children-moved')).toBe(1);
+        // A tap of its own, as a barrier: every hand-off of the step before is in by then.
+        await app.site.click('#barrier');
+        await expect.poll(opener.opened).toContain(BARRIER_URL);
+        expect(opener.opened()).toEqual([EXTERNAL_URLS.tel, BARRIER_URL]);
+      } finally {
+        opener.remove();
+      }
+    });
+  }
+});
+
+test.describe('a frame that the site sandboxed hands a link out only where its sandbox lets it, as a browser', () => {
+  const sandboxes = [
+    ['allow-scripts', false],
+    ['allow-scripts allow-same-origin', false],
+    ['allow-scripts allow-popups', true],
+    ['allow-scripts allow-top-navigation-to-custom-protocols', true],
+  ] as const;
+  for (const [flags, handedOut] of sandboxes) {
+    for (const [how, element] of [
+      ['a tapped tel: link', '#link-tel'],
+      ['a tapped script moving to tel:', '#assign-tel'],
+    ]) {
+      test(`${how} in a frame sandboxed with ${flags}`, async ({ launchBare }) => {
+        const opener = fakeUrlOpener();
+        try {
+          const app = await launchBare({ env: opener.env });
+          await expectBarePage(app, 'Quelmora home');
+          await go(app, `/guards/sandboxed?${new URLSearchParams({ flags })}`);
+          const partner = app.site.frame('#partner');
+          await expect.poll(() => partner.text('h1')).toBe('Partner external links');
+          await partner.click(element);
+          await app.site.click('#barrier');
+          await expect.poll(opener.opened).toContain(BARRIER_URL);
+          expect(opener.opened()).toEqual(
+            handedOut ? [EXTERNAL_URLS.tel, BARRIER_URL] : [BARRIER_URL],
+          );
+        } finally {
+          opener.remove();
+        }
+      });
+    }
+  }
+});
