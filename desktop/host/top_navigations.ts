@@ -56,8 +56,12 @@ const API = 'quelmoraTop';
  * link is not dropped because a busy host answered late.
  */
 const TAP_LIFESPAN_MS = 5_000;
-/** Tokens held at most, and the longest message taken from the host's world. */
+/**
+ * Tokens held at most, the attempts that wait for theirs at most, from one frame and from all,
+ * and the longest message taken from the host's world.
+ */
 const TOKENS_KEPT = 64;
+const WAITING_PER_FRAME = 4;
 const MAX_MESSAGE = 70_000;
 const MAX_URL = MAX_MESSAGE - 1_000;
 
@@ -244,9 +248,14 @@ const PAGE_SCRIPT = `(() => {
       tokens.delete(attempt.tap);
       return show(attempt.url);
     }
-    if (awaiting.size >= ${TOKENS_KEPT} || awaiting.has(attempt.tap)) return;
-    awaiting.set(attempt.tap, attempt.url);
-    setTimeout(() => awaiting.delete(attempt.tap), ${TAP_LIFESPAN_MS});
+    if (awaiting.has(attempt.tap)) return;
+    // One frame's attempts never crowd out another's: past its share, its oldest goes.
+    const own = [...awaiting].filter(([, waiting]) => waiting.source === event.source);
+    if (own.length >= ${WAITING_PER_FRAME}) awaiting.delete(own[0][0]);
+    else if (awaiting.size >= ${TOKENS_KEPT}) return;
+    const waiting = { url: attempt.url, source: event.source };
+    awaiting.set(attempt.tap, waiting);
+    setTimeout(() => awaiting.get(attempt.tap) === waiting && awaiting.delete(attempt.tap), ${TAP_LIFESPAN_MS});
   }, true);
   watchLinksAndForms(attempt);
   watchScripts(attempt);
@@ -258,7 +267,7 @@ const PAGE_SCRIPT = `(() => {
       opened: (href) => attempt(href),
       // A token of a frame's tap, from the host.
       token: (tap, href) => {
-        if (awaiting.get(tap) === href) {
+        if (awaiting.get(tap)?.url === href) {
           awaiting.delete(tap);
           return show(href);
         }

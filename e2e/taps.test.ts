@@ -1,8 +1,9 @@
-// What one tap may hand to the system, as the app runs for a user (nothing else attached to its
-// browser): one link of another scheme for each tap of the page, whichever of its documents
-// asks, and none from a frame whose sandbox forbids it.
+// What taps let a page make the host do, as the app runs for a user (nothing else attached to
+// its browser): one link of another scheme for each tap of the page, whichever of its documents
+// asks, none from a frame whose sandbox forbids it, and a frame's tapped move of the top window
+// that no flood of another frame crowds out.
 import { CHILD_FRAMES } from '../fixture/guard_pages';
-import { BARRIER_URL, EXTERNAL_URLS } from '../fixture/server';
+import { BARRIER_URL, EXTERNAL_URLS, SITE_ORIGIN } from '../fixture/server';
 import { type BareApp, expect, expectBarePage, fakeUrlOpener, test } from './support';
 
 /** Moves the site's frame to `path`, as a script of the page would. */
@@ -76,4 +77,17 @@ test.describe('a frame that the site sandboxed hands a link out only where its s
       });
     }
   }
+});
+
+test("a frame that floods the relay with forged attempts crowds out no other frame's tapped link", async ({
+  bare,
+  site,
+}) => {
+  await go(bare, '/guards/relay-flood');
+  const partner = bare.site.frame('#partner');
+  await expect.poll(() => partner.text('h1')).toBe('Partner top ways');
+  await expect.poll(() => site.requests('POST', '/guards/flooded')).toBeGreaterThan(3);
+  await partner.click('#link');
+  await expect.poll(() => bare.site.url()).toBe(`${SITE_ORIGIN}/top-landing?via=link&from=frame`);
+  expect(site.requests('GET', '/top-landing')).toBe(1);
 });
