@@ -44,6 +44,11 @@ export interface BareApp extends DesktopApp {
   site: BareFrame;
   /** The browser's pages other than the app window. */
   otherPages(): Promise<PageTarget[]>;
+  /**
+   * The document of the browser's page, other than the app window, that shows a URL that
+   * `matches`, once there is one.
+   */
+  window(matches: (url: string) => boolean): Promise<BareFrame>;
   /** A key pressed and let go in the app window (`Tab`, `Enter`, `F5`, a letter…). */
   press(key: string): Promise<void>;
   /** The driver's session of the app window's page. */
@@ -145,10 +150,14 @@ class Driver {
     return found;
   }
 
-  /** Finds the document at `path`: selectors of frame elements, from the app window down. */
-  async locate(path: string[]): Promise<Located> {
-    let target = this.appWindow;
-    let frameId = this.appWindowFrameId;
+  /**
+   * Finds the document at `path`: selectors of frame elements, from the page `root` (the app
+   * window when none; a page's main frame has the page's id) down.
+   */
+  async locate(path: string[], root?: string): Promise<Located & { root: TargetSession }> {
+    const top = root === undefined ? this.appWindow : await this.target(root);
+    let target = top;
+    let frameId = root ?? this.appWindowFrameId;
     let contextId = target.contextOf(frameId);
     const offset = { x: 0, y: 0 };
     for (const selector of path) {
@@ -180,14 +189,14 @@ class Driver {
         target = await this.target(frameId);
       contextId = target.contextOf(frameId);
     }
-    return { target, frameId, contextId, offset };
+    return { target, frameId, contextId, offset, root: top };
   }
 
-  frame(path: string[]): BareFrame {
+  frame(path: string[], root?: string): BareFrame {
     const evaluate = async <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> =>
       retried(
         async () => {
-          const { target, contextId } = await this.locate(path);
+          const { target, contextId } = await this.locate(path, root);
           const { result, exceptionDetails } = await target.session.send('Runtime.evaluate', {
             contextId,
             expression: `(${fn.toString()})(${arg === undefined ? '' : JSON.stringify(arg)})`,
@@ -198,14 +207,14 @@ class Driver {
             throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
           return result.value as R;
         },
-        `in ${path.join(' > ') || 'the app window'}`,
+        `in ${[root ?? 'the app window', ...path].join(' > ')}`,
       );
     return {
       evaluate,
-      click: (selector) => this.click(path, selector),
+      click: (selector) => this.click(path, selector, root),
       text: (selector) => evaluate((s) => document.querySelector(s)?.textContent ?? null, selector),
       url: () => evaluate(() => location.href),
-      frame: (selector) => this.frame([...path, selector]),
+      frame: (selector) => this.frame([...path, selector], root),
     };
   }
 
@@ -214,10 +223,11 @@ class Driver {
    * until the element itself tells that the pointer reached it (a frame just laid out, or
    * under a busy browser, may not take input at once), then pressed and let go there.
    */
-  private async click(path: string[], selector: string): Promise<void> {
-    const input = this.appWindow.session;
+  private async click(path: string[], selector: string, root?: string): Promise<void> {
+    let input = this.appWindow.session;
     const point = await retried(async () => {
-      const { target, contextId } = await this.locate(path);
+      const { target, contextId, root: top } = await this.locate(path, root);
+      input = top.session;
       const { result } = await target.session.send('Runtime.evaluate', {
         contextId,
         expression: `(() => {
@@ -234,7 +244,7 @@ class Driver {
       });
       if (!result.value) throw new Transient(`no element ${selector} to click`);
       // Scrolling may have moved the frame too: its place is read again.
-      const { offset } = await this.locate(path);
+      const { offset } = await this.locate(path, root);
       const at = { x: offset.x + result.value[0], y: offset.y + result.value[1] };
       for (const dx of [-1, 0]) {
         await input.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: at.x + dx, y: at.y });
@@ -308,6 +318,16 @@ export async function launchBareApp(options: LaunchOptions = {}): Promise<BareAp
           (t: PageTarget) => t.type === 'page' && t.targetId !== app.appWindowTargetId,
         ),
       press: (key) => press(driver.appWindow.session, key),
+      window: (matches) =>
+        retried(async () => {
+          const { targetInfos } = await browser.send('Target.getTargets');
+          const page = targetInfos.find(
+            (t: PageTarget) =>
+              t.type === 'page' && t.targetId !== app.appWindowTargetId && matches(t.url),
+          );
+          if (!page) throw new Transient('no such window (yet)');
+          return driver.frame([], page.targetId);
+        }, 'a window'),
     };
   } catch (e) {
     await app.close();

@@ -1,7 +1,6 @@
 // The browser that the app runs is a person's, not a test robot's, and a window that a page
-// opens is loaded once, in the site's frame.
-import { SiteDocument } from '../bench/browsers';
-import { launchDesktop } from '../desktop/launch';
+// opens is a window of its own, loaded once, that holds up no page.
+import { SITE_ORIGIN } from '../fixture/server';
 import { expect, expectPage, go, test } from './support';
 
 test("no document of the site's frames says it is automated", async ({ app }) => {
@@ -13,52 +12,46 @@ test("no document of the site's frames says it is automated", async ({ app }) =>
   expect(await partner.evaluate(() => navigator.webdriver)).toBe(false);
 });
 
-// Without Playwright attached: it lets every window that it sees go on loading, where the
-// app holds each one before it loads.
-test('a window that a page opens loads its address once: a one-time link is spent once', async ({
-  site,
-}) => {
-  const app = await launchDesktop({ chromiumArgs: site.chromiumArgs });
-  try {
-    const document = new SiteDocument(app.connection.browser);
-    await expect.poll(() => site.requests('GET', '/')).toBe(1);
-    await document.evaluate(`void setTimeout(() => location.assign('/one-time'))`);
-    await expect.poll(() => site.requests('GET', '/one-time')).toBe(1);
-    await document.evaluate(`void setTimeout(() => window.open('/one-time/link'))`);
-    await expect.poll(() => site.requests('GET', '/one-time/link')).toBe(1);
-    // The browser's window for it is gone, unloaded: nothing more can ask for the link.
-    const pages = async () =>
-      (await app.connection.browser.send('Target.getTargets')).targetInfos.filter(
-        (t: { type: string }) => t.type === 'page',
-      ).length;
-    await expect.poll(pages).toBe(1);
-    expect(site.requests('GET', '/one-time/link')).toBe(1);
-  } finally {
-    await app.close();
-  }
-});
-
 // As users run it: no Playwright, which would let every window go on that the app holds.
-test.describe('a window that a page opens holds up no page', () => {
-  test("the site's own window.open: the page it shows in the site's frame is whole, its script ran", async ({
+test.describe('a window that a page opens', () => {
+  test('loads its address once, in a window of its own: a one-time link is spent once', async ({
+    bare,
+    site,
+  }) => {
+    await bare.site.evaluate(() => void setTimeout(() => location.assign('/one-time')));
+    await expect.poll(() => site.requests('GET', '/one-time')).toBe(1);
+    await bare.site.evaluate(() => void setTimeout(() => window.open('/one-time/link')));
+    const signIn = await bare.window((url) => url.endsWith('/one-time/link'));
+    await expect.poll(() => signIn.evaluate(() => document.readyState)).toBe('complete');
+    expect(site.requests('GET', '/one-time/link')).toBe(1);
+    expect(await bare.site.url()).toBe(`${SITE_ORIGIN}/one-time`);
+  });
+
+  test("the site's own, untapped: its page is whole (its script ran), and the site's page goes on", async ({
     bare,
   }) => {
     await bare.site.evaluate(
       () => void setTimeout(() => window.open('/top-landing?via=window&from=page')),
     );
+    const opened = await bare.window((url) => url.includes('/top-landing'));
     await expect
       .poll(() =>
-        bare.site.evaluate(() => [
+        opened.evaluate(() => [
           document.readyState,
           document.body?.dataset.ran,
           document.querySelector('#via')?.textContent,
+          window.opener !== null,
         ]),
       )
-      .toEqual(['complete', 'yes', 'window from page']);
+      .toEqual(['complete', 'yes', 'window from page', true]);
+    expect(await bare.site.evaluate(() => [document.readyState, location.pathname])).toEqual([
+      'complete',
+      '/',
+    ]);
   });
 
   for (const tapped of [true, false]) {
-    test(`a partner frame's window.open, ${tapped ? 'tapped' : 'by itself'}: the frame's script goes on`, async ({
+    test(`a partner frame's, ${tapped ? 'tapped' : 'by itself'}: the frame's script goes on${tapped ? ', the window shows' : ', no window'}`, async ({
       bare,
       site,
     }) => {
@@ -70,18 +63,18 @@ test.describe('a window that a page opens holds up no page', () => {
         await partner.click('#window');
       }
       await expect.poll(() => site.requests('POST', '/went-on/frame')).toBe(1);
+      expect(await partner.evaluate(() => document.readyState)).toBe('complete');
       if (tapped) {
-        // Shown in the site's frame, as its move of the top window: whole.
+        const opened = await bare.window((url) => url.includes('/top-landing'));
         await expect
-          .poll(() => bare.site.evaluate(() => [document.readyState, document.body?.dataset.ran]))
+          .poll(() => opened.evaluate(() => [document.readyState, document.body?.dataset.ran]))
           .toEqual(['complete', 'yes']);
-        expect(await bare.site.text('#via')).toBe('window from frame');
       } else {
-        // Not tapped, it moves nothing, and the frame's document answers.
-        expect(await partner.evaluate(() => document.readyState)).toBe('complete');
-        expect(await bare.site.url()).toMatch(/\/top\?in-frame/);
+        await expect.poll(() => site.requests('POST', '/auto-done/inactive')).toBe(1);
+        await expect.poll(async () => (await bare.otherPages()).length).toBe(0);
+        expect(site.requests('GET', '/top-landing')).toBe(0);
       }
-      await expect.poll(async () => (await bare.otherPages()).length).toBe(0);
+      expect(await bare.site.url()).toMatch(/\/top\?in-frame/);
     });
   }
 });

@@ -11,7 +11,7 @@ import type { LaunchOptions } from '../desktop/launch';
 import { writePrograms } from '../desktop/system/programs';
 import { type FixtureSite, startFixtureSite } from '../fixture/server';
 import { SITE_FRAME_NAME } from '../modules/embedded-webview/src/desktop_protocol';
-import { type BareApp, launchBareApp } from './bare_app';
+import { type BareApp, type BareFrame, launchBareApp } from './bare_app';
 import { type TestApp, launchTestApp } from './test_app';
 
 /**
@@ -33,7 +33,7 @@ export function programsFirstOnPath(
   };
 }
 
-export { type BareApp, expect, type TestApp, launchTestApp };
+export { type BareApp, type BareFrame, expect, type TestApp, launchTestApp };
 
 export const CONNECTION_PROBLEM = {
   title: 'Bağlantı Sorunu!',

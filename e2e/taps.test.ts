@@ -91,3 +91,20 @@ test("a frame that floods the relay with forged attempts crowds out no other fra
   await expect.poll(() => bare.site.url()).toBe(`${SITE_ORIGIN}/top-landing?via=link&from=frame`);
   expect(site.requests('GET', '/top-landing')).toBe(1);
 });
+
+test("a partner's frame that tries to open windows again and again with no tap makes the browser make no page; the site's own untapped window still opens", async ({
+  bare,
+  site,
+}) => {
+  await go(bare, '/guards/window-flood');
+  await expect.poll(() => site.requests('POST', '/guards/window-flooded')).toBeGreaterThan(10);
+  expect(bare.hostCounters()).toMatchObject({ windowPagesMade: 0, pageWindows: 0 });
+  expect(await bare.otherPages()).toEqual([]);
+  expect(site.requests('GET', '/flood-target')).toBe(0);
+  await bare.site.evaluate(
+    () => void setTimeout(() => window.open('/top-landing?via=window&from=page')),
+  );
+  const opened = await bare.window((url) => url.includes('/top-landing'));
+  await expect.poll(() => opened.text('#via')).toBe('window from page');
+  expect(bare.hostCounters()).toMatchObject({ windowPagesMade: 1, pageWindows: 1 });
+});

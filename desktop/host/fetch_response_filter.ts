@@ -34,7 +34,7 @@ export const MAX_DOCUMENT_BYTES = 32 * 1024 * 1024;
 const PIECE_BYTES = 1024 * 1024;
 
 /** The body of `stream`, read piece by piece; undefined once it is past `limit` bytes. */
-async function readBody(
+export async function readBody(
   session: Session,
   stream: string,
   limit: number,

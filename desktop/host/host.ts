@@ -16,6 +16,7 @@ import { FileChoosers } from './file_choosers';
 import { FramingRecovery } from './framing_recovery';
 import { HandOffs } from './hand_offs';
 import { HttpsUpgrades } from './https_upgrades';
+import { OtherSites } from './other_sites';
 import { Windows } from './page_windows';
 import { denyPermissions } from './permissions';
 import { type SessionUser, Sessions } from './sessions';
@@ -47,6 +48,10 @@ export interface HostCounters {
   childSessions: number;
   /** Downloads that a page started and the browser refused. */
   refusedDownloads: number;
+  /** Pages that documents had the browser make for windows, since the start. */
+  windowPagesMade: number;
+  /** Windows of pages open now. */
+  pageWindows: number;
   /**
    * Sessions whose requests go through the Fetch response filter: none until a site document
    * first forbids framing, then every live session.
@@ -117,11 +122,19 @@ export class DesktopHost {
     const choosers = new FileChoosers(queue, siteFrame, () => hasFileDialog(setup.programs.env));
     const topNavigations = new TopNavigations(siteFrame);
     const handOffs = new HandOffs(topNavigations, siteFrame);
+    const otherSites = new OtherSites(
+      browser,
+      appWindow,
+      setup.appWindowTargetId,
+      siteFrame,
+      topNavigations,
+    );
     const windows = new Windows(
       browser,
       setup.appWindowTargetId,
       topNavigations,
       handOffs,
+      otherSites,
       queue,
       setup.openerWindowSize,
     );
@@ -153,6 +166,7 @@ export class DesktopHost {
         choosers,
         windows,
         topNavigations,
+        otherSites,
         new HttpsUpgrades(appWindow, siteFrame, queue),
         responses,
       ],
@@ -266,6 +280,8 @@ export class DesktopHost {
       pendingCalls: binding.pending,
       childSessions: sessions.size,
       refusedDownloads: this.refusedDownloads,
+      windowPagesMade: windows.made,
+      pageWindows: windows.windows,
       interceptingSessions: responses.interceptingSessions,
     };
   }

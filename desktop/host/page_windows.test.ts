@@ -1,36 +1,115 @@
-import { openedWindowOutcome } from './page_windows';
+import { FLOW_WINDOW_PREFIX } from './other_sites';
+import { MAX_PAGE_WINDOWS, type OpenedWindow, openedWindowOutcome } from './page_windows';
+
+const SITE_PAGE = 'https://www.quelmora.com/x';
+const OTHER_PAGE = 'https://auth.partner.test/authorize';
 
 describe('windows that a page opens', () => {
-  const cases: [string, string, boolean, ReturnType<typeof openedWindowOutcome>][] = [
+  const window = (url: string, more: Partial<OpenedWindow> = {}): OpenedWindow => ({
+    url,
+    userGesture: false,
+    keepsOpener: true,
+    windowName: '',
+    ...more,
+  });
+  const cases: [string, OpenedWindow, boolean, ReturnType<typeof openedWindowOutcome>][] = [
     [
-      'a web page, with or without a tap, is shown in the frame (as far as its opener may move it)',
-      'https://www.quelmora.com/x',
-      false,
-      'show',
+      "the site's window at a page of its own, untapped, is a window",
+      window(SITE_PAGE),
+      true,
+      'window',
     ],
-    ['a plain http page too', 'http://www.quelmora.com/x', false, 'show'],
+    ["the site's window at another site's page too", window(OTHER_PAGE), true, 'window'],
+    ["the site's window with no address yet (set later) too", window(''), true, 'window'],
+    ['and at about:blank', window('about:blank'), true, 'window'],
+    [
+      "a partner frame's tapped window is a window",
+      window(OTHER_PAGE, { userGesture: true }),
+      false,
+      'window',
+    ],
+    ["a partner frame's untapped window is nothing", window(OTHER_PAGE), false, 'nothing'],
+    ['nor its untapped blank one', window(''), false, 'nothing'],
+    [
+      "a link's new window at a page of the site shows in the site's frame",
+      window(SITE_PAGE, { keepsOpener: false }),
+      true,
+      'frame',
+    ],
+    [
+      "a link's new window at another site's page shows in a window of its own",
+      window(OTHER_PAGE, { keepsOpener: false }),
+      true,
+      'flow elsewhere',
+    ],
+    [
+      "a partner's tapped link's new window too",
+      window(OTHER_PAGE, { keepsOpener: false, userGesture: true }),
+      false,
+      'flow elsewhere',
+    ],
+    [
+      "a partner's untapped link's new window is nothing",
+      window(SITE_PAGE, { keepsOpener: false }),
+      false,
+      'nothing',
+    ],
+    [
+      "the site's flow window is one",
+      window(OTHER_PAGE, { windowName: `${FLOW_WINDOW_PREFIX}1-2` }),
+      true,
+      'flow',
+    ],
+    [
+      "a partner's window named as one is a plain window",
+      window(OTHER_PAGE, { windowName: `${FLOW_WINDOW_PREFIX}1-2`, userGesture: true }),
+      false,
+      'window',
+    ],
+    ['a plain http page counts as a web page', window('http://www.quelmora.com/x'), true, 'window'],
     [
       "a script's address, tapped, is nothing",
-      'javascript:alert(document.cookie)',
+      window('javascript:alert(document.cookie)', { userGesture: true }),
       true,
       'nothing',
     ],
-    ["a file's, tapped, is nothing", 'file:///etc/passwd', true, 'nothing'],
-    ["data's, tapped, is nothing", 'data:text/html,<script>1</script>', true, 'nothing'],
-    ["a blob's, tapped, is nothing", 'blob:https://www.quelmora.com/0b0c', true, 'nothing'],
-    ['a tapped tel: link goes to the system', 'tel:+905551112233', true, 'hand out'],
     [
-      'a mailto: opened by a script without a tap goes nowhere',
-      'mailto:a@quelmora.com',
-      false,
+      "a file's, tapped, is nothing",
+      window('file:///etc/passwd', { userGesture: true }),
+      true,
       'nothing',
     ],
-    ['an empty window is nothing to show', 'about:blank', true, 'nothing'],
-    ['a window without a URL is nothing to show', '', true, 'nothing'],
+    [
+      "data's is nothing",
+      window('data:text/html,<script>1</script>', { userGesture: true }),
+      true,
+      'nothing',
+    ],
+    [
+      "a blob's is nothing",
+      window('blob:https://www.quelmora.com/0b0c', { userGesture: true }),
+      true,
+      'nothing',
+    ],
+    [
+      'a tapped tel: window goes to the system',
+      window('tel:+905551112233', { userGesture: true }),
+      true,
+      'hand out',
+    ],
+    ['an untapped mailto: goes nowhere', window('mailto:a@quelmora.com'), true, 'nothing'],
   ];
-  for (const [name, url, gesture, outcome] of cases) {
+  for (const [name, opened, bySite, outcome] of cases) {
     test(name, () => {
-      expect(openedWindowOutcome(url, gesture)).toBe(outcome);
+      expect(openedWindowOutcome(opened, bySite, 0)).toBe(outcome);
     });
   }
+
+  test("no more windows of pages than the bound are open at once, the site's own included", () => {
+    expect(openedWindowOutcome(window(SITE_PAGE), true, MAX_PAGE_WINDOWS - 1)).toBe('window');
+    expect(openedWindowOutcome(window(SITE_PAGE), true, MAX_PAGE_WINDOWS)).toBe('nothing');
+    expect(
+      openedWindowOutcome(window(SITE_PAGE, { keepsOpener: false }), true, MAX_PAGE_WINDOWS),
+    ).toBe('frame');
+  });
 });

@@ -38,9 +38,12 @@
 // A session without the Runtime domain puts a binding only in the worlds that exist when it
 // is added, so each nested document's world gets it once made. No other DevTools domain is
 // needed: the site's console and exceptions never have to travel to the host.
+import brand from '../../brand.json';
 import type { Session } from '../browser/cdp';
+import { FLOW_WINDOW_PREFIX, type SiteDocumentFlows } from './other_sites';
 import type { SessionUser } from './sessions';
 import type { FrameIds, SessionKind } from './translation/site_documents';
+import { SITE } from './translation/sites';
 
 /** The key of the message by which a nested frame hands an attempt to the site's document. */
 const MESSAGE_KEY = 'quelmora-top-navigation';
@@ -74,6 +77,10 @@ const REFUSED_NAVIGATION = /does not have permission to navigate the target fram
 /** Both scripts' parts: noticing attempts, telling taps, relaying. */
 const COMMON = `
   const key = ${JSON.stringify(MESSAGE_KEY)};
+  const site = ${JSON.stringify(SITE)};
+  // The document's own, before its scripts can change it.
+  const nativeOpen = window.open;
+  const ownSite = (url) => url.hostname === site || url.hostname.endsWith('.' + site);
   const webSchemes = ['http:', 'https:', 'about:', 'data:', 'blob:', 'file:'];
   const now = performance.now.bind(performance);
 
@@ -196,6 +203,36 @@ const COMMON = `
     addEventListener('error', (event) => refused(event.error), true);
     addEventListener('unhandledrejection', (event) => refused(event.reason), true);
   };
+
+  // Another site's frame opens no window without a tap of its own, as a browser's popup
+  // blocker has it: by script, by a link or a form aimed at a new window.
+  const refuseUntappedWindows = () => {
+    const untapped = () => !navigator.userActivation.isActive;
+    const newWindow = (target) => {
+      const name = String(target == null ? '' : target).toLowerCase();
+      return name !== '' && name !== '_self' && name !== '_parent' && name !== '_top';
+    };
+    const open = window.open;
+    window.open = function () {
+      return untapped() ? null : open.apply(this, arguments);
+    };
+    addEventListener('click', (event) => {
+      if (!untapped()) return;
+      const link = event.composedPath().find((n) => n instanceof HTMLAnchorElement || n instanceof HTMLAreaElement);
+      if (link && newWindow(link.target)) event.preventDefault();
+    }, true);
+    addEventListener('submit', (event) => {
+      const target = event.submitter && event.submitter.hasAttribute('formtarget')
+        ? event.submitter.getAttribute('formtarget')
+        : event.target.target;
+      if (untapped() && newWindow(target)) event.preventDefault();
+    }, true);
+    const submit = HTMLFormElement.prototype.submit;
+    HTMLFormElement.prototype.submit = function () {
+      if (untapped() && newWindow(this.target)) return;
+      return submit.apply(this, arguments);
+    };
+  };
 `;
 
 /**
@@ -219,8 +256,58 @@ const PAGE_SCRIPT = `(() => {
       for (const url of waiting.splice(0)) post({ [key]: { url } }, '*');
     }, true);
     watchScripts((url) => (ready ? post({ [key]: { url } }, '*') : waiting.push(url)));
+    if (!ownSite(location)) refuseUntappedWindows();
     return;
   }
+
+  // Another site's page is shown top-level, in a window of the app that this document opens
+  // for it (a flow window, other_sites.ts), so that it is asked for as the site asks for it:
+  // a form's entries go with it. The links that the app hands out stay for the app to see.
+  const prefix = ${JSON.stringify(brand.externalLinkPrefix)};
+  // A link to plain http is followed over https (https_upgrades.ts), and counts so.
+  const handedOut = (text) => {
+    const href = text.replace(/^http:/i, 'https:');
+    return href.startsWith(prefix) && /^($|[/?#])/.test(href.slice(prefix.length));
+  };
+  const elsewhere = (href, entries, form) => {
+    const name = ${JSON.stringify(FLOW_WINDOW_PREFIX)} + crypto.getRandomValues(new Uint32Array(2)).join('-');
+    if (!entries) return void nativeOpen.call(window, href, name, 'popup');
+    nativeOpen.call(window, 'about:blank', name, 'popup');
+    const post = document.createElement('form');
+    post.method = 'post';
+    post.action = href;
+    post.target = name;
+    post.hidden = true;
+    post.enctype = form && form.enctype ? form.enctype : 'application/x-www-form-urlencoded';
+    for (const [field, value] of entries) {
+      const input = document.createElement('input');
+      input.name = field;
+      if (typeof value === 'string') {
+        input.type = 'hidden';
+        input.value = value;
+      } else {
+        input.type = 'file';
+        const files = new DataTransfer();
+        files.items.add(value);
+        input.files = files.files;
+      }
+      post.append(input);
+    }
+    document.documentElement.append(post);
+    post.submit();
+    post.remove();
+  };
+  if (window.navigation)
+    navigation.addEventListener('navigate', (event) => {
+      if (!event.cancelable || event.hashChange || event.downloadRequest !== null) return;
+      if (event.navigationType !== 'push' && event.navigationType !== 'replace') return;
+      const url = parse(event.destination.url);
+      if (!url || !isWebPage(url) || ownSite(url) || handedOut(url.href)) return;
+      event.preventDefault();
+      const source = event.sourceElement;
+      const form = source instanceof HTMLFormElement ? source : source && source.form;
+      elsewhere(url.href, event.formData, form);
+    });
 
   // A page that moves the top window to itself (a frame buster) would reload for ever.
   const show = (href) => {
@@ -265,6 +352,8 @@ const PAGE_SCRIPT = `(() => {
       take,
       tapped: () => lastTapAt,
       opened: (href) => attempt(href),
+      // Another site's page that the frame was on its way to, in a window of its own.
+      elsewhere: (href) => elsewhere(href),
       // A token of a frame's tap, from the host.
       token: (tap, href) => {
         if (awaiting.get(tap)?.url === href) {
@@ -335,6 +424,8 @@ export interface FrameTaps {
   sessionOf(frameId: string): Session | undefined;
   /** The frame that `frameId` is in, where known. */
   parentOf(frameId: string): string | undefined;
+  /** The URL of the document in `frameId`, where known. */
+  urlOf(frameId: string): string | undefined;
   /** When the page's last tap was, whichever of its documents took it (0: none). */
   lastTap(): Promise<number>;
   /** A window that the document in `frameId` opened at a web page: a move of the top by it. */
@@ -346,23 +437,28 @@ interface BindingCall {
   payload: string;
 }
 
-export class TopNavigations implements SessionUser, FrameTaps {
+export class TopNavigations implements SessionUser, FrameTaps, SiteDocumentFlows {
   private readonly frameSessions = new Map<string, Session>();
   private readonly parents = new Map<string, string>();
+  private readonly urls = new Map<string, string>();
   private appWindowSession: Session | undefined;
 
   constructor(private readonly ids: FrameIds) {}
 
   attach(session: Session, from: SessionKind): Promise<unknown> {
     if (from === 'appWindow') this.appWindowSession = session;
-    session.on('Page.frameNavigated', (p: { frame: { id: string; parentId?: string } }) => {
-      const { id, parentId } = p.frame;
-      this.frameSessions.set(id, session);
-      if (parentId !== undefined) this.parents.set(id, parentId);
-      // A nested document of a site's process gets the host's world.
-      if (from === 'site' && id !== this.ids.siteFrameId && parentId !== undefined)
-        void this.makeWorld(session, id);
-    });
+    session.on(
+      'Page.frameNavigated',
+      (p: { frame: { id: string; parentId?: string; url: string } }) => {
+        const { id, parentId, url } = p.frame;
+        this.frameSessions.set(id, session);
+        this.urls.set(id, url);
+        if (parentId !== undefined) this.parents.set(id, parentId);
+        // A nested document of a site's process gets the host's world.
+        if (from === 'site' && id !== this.ids.siteFrameId && parentId !== undefined)
+          void this.makeWorld(session, id);
+      },
+    );
     session.on('Page.frameDetached', (p: { frameId: string; reason?: string }) => {
       if (p.reason !== 'swap' && this.frameSessions.get(p.frameId) === session)
         this.forget(p.frameId);
@@ -394,9 +490,19 @@ export class TopNavigations implements SessionUser, FrameTaps {
     return Math.max(0, ...taps.filter((t): t is number => typeof t === 'number'));
   }
 
+  urlOf(frameId: string): string | undefined {
+    return this.urls.get(frameId);
+  }
+
+  async showElsewhere(url: string): Promise<void> {
+    const site = this.ids.siteFrameId;
+    if (site !== undefined) await this.call(site, 'elsewhere', [url]);
+  }
+
   private forget(frameId: string): void {
     this.frameSessions.delete(frameId);
     this.parents.delete(frameId);
+    this.urls.delete(frameId);
   }
 
   async windowOpened(frameId: string, url: string, tapped: boolean): Promise<void> {
