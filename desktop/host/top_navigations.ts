@@ -332,6 +332,8 @@ interface BindingCall {
 
 export class TopNavigations implements SessionUser, FrameTaps {
   private readonly frameSessions = new Map<string, Session>();
+  /** The parent of each frame in `frameSessions`: the frames inside a document go with it. */
+  private readonly frameParents = new Map<string, string | undefined>();
   private appWindowSession: Session | undefined;
 
   constructor(private readonly ids: FrameIds) {}
@@ -340,21 +342,43 @@ export class TopNavigations implements SessionUser, FrameTaps {
     if (from === 'appWindow') this.appWindowSession = session;
     session.on('Page.frameNavigated', (p: { frame: { id: string; parentId?: string } }) => {
       const { id, parentId } = p.frame;
+      // The frame's earlier document went, and the frames inside it, untold.
+      this.forgetFramesBelow(id);
       this.frameSessions.set(id, session);
+      this.frameParents.set(id, parentId);
       // A nested document of a site's process gets the host's world.
       if (from === 'site' && id !== this.ids.siteFrameId && parentId !== undefined)
         void this.makeWorld(session, id);
     });
     session.on('Page.frameDetached', (p: { frameId: string; reason?: string }) => {
-      if (p.reason !== 'swap' && this.frameSessions.get(p.frameId) === session)
-        this.frameSessions.delete(p.frameId);
+      if (p.reason !== 'swap' && this.frameSessions.get(p.frameId) === session) {
+        this.forgetFramesBelow(p.frameId);
+        this.forgetFrame(p.frameId);
+      }
     });
     session.on('detached', () => {
-      for (const [frameId, s] of this.frameSessions)
-        if (s === session) this.frameSessions.delete(frameId);
+      for (const [frameId, s] of this.frameSessions) if (s === session) this.forgetFrame(frameId);
     });
     session.on('Runtime.bindingCalled', (p: BindingCall) => this.called(p));
     return session.send('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_SCRIPT });
+  }
+
+  private forgetFrame(frameId: string): void {
+    this.frameSessions.delete(frameId);
+    this.frameParents.delete(frameId);
+  }
+
+  /** Forgets the frames known to be inside `frameId`, at any depth. */
+  private forgetFramesBelow(frameId: string): void {
+    const below = [...this.frameParents.keys()].filter((id) => {
+      let parent = this.frameParents.get(id);
+      for (let depth = 0; parent !== undefined && depth < 64; depth++) {
+        if (parent === frameId) return true;
+        parent = this.frameParents.get(parent);
+      }
+      return false;
+    });
+    for (const id of below) this.forgetFrame(id);
   }
 
   /** Frames whose document's session is known, for tests of their release. */
