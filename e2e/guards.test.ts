@@ -1,6 +1,7 @@
 // What the host keeps and hands out, as a user's run meets it: nothing attached to the app's
 // browser but the bare driver over the app's own pipe.
-import { type BareApp, expect, expectBarePage, test } from './support';
+import { LOOK_ALIKE_URL, SITE_ORIGIN, WHATSAPP_URL } from '../fixture/server';
+import { type BareApp, expect, expectBarePage, fakeUrlOpener, test } from './support';
 
 /** Moves the site's frame to `url`, or reloads it, as its script would (after the evaluation answers). */
 const assign = (app: BareApp, url: string) =>
@@ -35,3 +36,28 @@ for (const { how, path } of frameCases)
     }
     await expect.poll(() => app.hostCounters().trackedFrames).toBe(floor);
   });
+
+test("a host whose name begins with WhatsApp's stays in the app; WhatsApp's own link beside it goes to the system", async ({
+  launchBare,
+}) => {
+  const opener = fakeUrlOpener();
+  try {
+    const app = await launchBare({ env: opener.env });
+    await expectBarePage(app, 'Quelmora home');
+    await assign(app, '/look-alike');
+    await expectBarePage(app, 'Look-alike links');
+    await app.site.click('#look-alike');
+    await expectBarePage(app, 'Look-alike');
+    expect(await app.site.url()).toBe(LOOK_ALIKE_URL);
+    await assign(app, `${SITE_ORIGIN}/look-alike`);
+    await expectBarePage(app, 'Look-alike links');
+    await app.site.click('#whatsapp');
+    // The real link as a barrier: handed out, the frame back where it was, and nothing before it.
+    await expect.poll(opener.opened).toEqual([WHATSAPP_URL]);
+    await expect.poll(() => app.site.url()).toBe(`${SITE_ORIGIN}/look-alike`);
+    await expectBarePage(app, 'Look-alike links');
+    expect(await app.otherPages()).toEqual([]);
+  } finally {
+    opener.remove();
+  }
+});
