@@ -55,11 +55,10 @@ export interface BodyShare {
 
 /**
  * Room shared by the reads under way. A read that finds none waits (the browser holds its
- * paused response meanwhile, and the server its body) rather than failing: a page whose
- * documents are each within bounds loads whole, only one after another. No read waits for
- * ever on the others: the oldest one always has room for the rest of its body, as each
- * younger one takes only what leaves it that room, and once the oldest ends, the next has
- * it in turn.
+ * paused response meanwhile, and the server the rest of its body) rather than failing: each
+ * document within the bound of one still loads whole, in its turn. No read waits for ever on
+ * the others: the oldest always has room for the rest of its body, as each younger one takes
+ * only what leaves it that room, and once the oldest ends, the next has it in turn.
  */
 export class BodyBudget {
   private used = 0;
