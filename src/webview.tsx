@@ -32,6 +32,17 @@ const LOOPBACK_ORIGIN = 'http://localhost';
 /** The engine's name for a response that opaque-response blocking withheld. */
 const BLOCKED_BY_ORB = 'net::ERR_BLOCKED_BY_ORB';
 
+/**
+ * Whether `url` opens outside the app: its text begins with `prefix`, and the prefix ends where
+ * a part of the URL does (the text's end, or a `/`, `?` or `#` next, unless the prefix itself
+ * ends with one), so that a host whose name merely begins with the prefix's stays in the app.
+ */
+export function matchesLinkPrefix(url: string, prefix: string): boolean {
+  if (!url.startsWith(prefix)) return false;
+  const boundary = (c: string) => c === '/' || c === '?' || c === '#';
+  return url.length === prefix.length || boundary(url[prefix.length]) || boundary(prefix.slice(-1));
+}
+
 /** Schemes of links that the system's apps answer: calls, messages, mail, WhatsApp. */
 const HANDED_OUT_SCHEMES: ReadonlySet<string> = new Set([
   'tel',
@@ -152,7 +163,7 @@ export class _WebViewState extends PureComponent<object, State> {
   };
 
   _handleUrlUpdate = (change: UrlChange): void => {
-    if (change.url.startsWith(externalLinkPrefix)) {
+    if (matchesLinkPrefix(change.url, externalLinkPrefix)) {
       void this._launchURL(change.url);
       void this._controller.goBack();
     }

@@ -1,4 +1,5 @@
 import { openUrl } from '../src/url_opener';
+import { matchesLinkPrefix } from '../src/webview';
 import { renderScreen } from './support/render_screen';
 
 jest.mock('../src/url_opener', () => ({ openUrl: jest.fn() }));
@@ -17,8 +18,14 @@ describe('which URL changes leave the web view', () => {
   const cases: [string, string | null][] = [
     ['https://api.whatsapp.com', 'https://api.whatsapp.com/'],
     ['https://api.whatsapp.com/send?phone=905551112233&text=Merhaba', 'https://api.whatsapp.com/send?phone=905551112233&text=Merhaba'],
-    ['https://api.whatsapp.community/', 'https://api.whatsapp.community/'],
-    ['https://api.whatsapp.com.evil.example/', 'https://api.whatsapp.com.evil.example/'],
+    ['https://api.whatsapp.com?text=1', 'https://api.whatsapp.com/?text=1'],
+    ['https://api.whatsapp.com#send', 'https://api.whatsapp.com/#send'],
+    // Other hosts whose names begin with WhatsApp's, and another port.
+    ['https://api.whatsapp.com.evil.example/send?phone=1', null],
+    ['https://api.whatsapp.community/', null],
+    ['https://api.whatsapp.com@evil.example/', null],
+    ['https://api.whatsapp.com:8443/send', null],
+    ['https://api.whatsapp.com./send', null],
     ['http://api.whatsapp.com/send', null],
     ['HTTPS://api.whatsapp.com/send', null],
     ['https://API.WHATSAPP.COM/send', null],
@@ -56,6 +63,22 @@ describe('which URL changes leave the web view', () => {
   });
 });
 
+describe("the prefix's boundary, for other prefixes", () => {
+  // A prefix, a URL, and whether the URL opens outside.
+  const cases: [string, string, boolean][] = [
+    ['https://example.com/chat', 'https://example.com/chat', true],
+    ['https://example.com/chat', 'https://example.com/chat/room?id=1', true],
+    ['https://example.com/chat', 'https://example.com/chatroom', false],
+    // A prefix that ends a part of the URL itself takes whatever follows it.
+    ['https://wa.me/', 'https://wa.me/905551112233', true],
+    ['https://example.com/chat?', 'https://example.com/chat?room=1', true],
+    ['https://example.com/chat#', 'https://example.com/chat#room', true],
+  ];
+  it.each(cases)('%s: %s → %s', (prefix, url, outside) => {
+    expect(matchesLinkPrefix(url, prefix)).toBe(outside);
+  });
+});
+
 describe('launching a URL', () => {
   const megabyte = `https://api.whatsapp.com/send?text=${'ğ'.repeat(512 * 1024)}`;
   const megabyteOpened = `https://api.whatsapp.com/send?text=${'%C4%9F'.repeat(512 * 1024)}`;
@@ -87,10 +110,10 @@ describe('launching a URL', () => {
     engine.pageFinished();
     opener.mockResolvedValue(false);
     const launch = jest.spyOn(state, '_launchURL');
-    expect(() => engine.urlChange('https://api.whatsapp.com:1/x')).not.toThrow();
+    expect(() => engine.urlChange('https://api.whatsapp.com/x')).not.toThrow();
     expect(engine.ops().at(-1)).toBe('goBack');
     await expect(launch.mock.results[0].value).rejects.toBe(
-      'Could not launch https://api.whatsapp.com:1/x',
+      'Could not launch https://api.whatsapp.com/x',
     );
     expect(state.state).toEqual({ isLoading: false, error: undefined });
   });

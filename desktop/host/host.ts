@@ -128,6 +128,7 @@ export class DesktopHost {
       setup.appWindowTargetId,
       siteFrame,
       topNavigations,
+      responses.budget,
     );
     const windows = new Windows(
       browser,

@@ -1,7 +1,8 @@
 // The site frame's navigations to plain http, which the browser refuses inside the app
 // window, made over https (translation/insecure_navigations.ts decides which): the https URL
 // is loaded in the site's frame, and from there meets every rule that any load meets. A POST
-// that cannot be sent again is reported as the failed load it is.
+// that cannot be sent again, and an IP address, which the upgrade leaves as it is, are reported
+// as the failed loads they are.
 import type { Session } from '../browser/cdp';
 import type { EventQueue } from './event_queue';
 import {

@@ -14,7 +14,7 @@
 import brand from '../../brand.json';
 import { isWebUrl } from '../../modules/embedded-webview/src/types';
 import type { CdpSession, Session } from '../browser/cdp';
-import { MAX_DOCUMENT_BYTES, readBody } from './fetch_response_filter';
+import { type BodyBudget, MAX_DOCUMENT_BYTES, readBody } from './fetch_response_filter';
 import type { SessionUser } from './sessions';
 import { type Header, withoutFrameBlocking } from './translation/headers';
 import type { FrameIds, SessionKind } from './translation/site_documents';
@@ -85,6 +85,8 @@ export class OtherSites implements SessionUser {
     private readonly appWindowTargetId: string,
     private readonly ids: FrameIds,
     private readonly site: SiteDocumentFlows,
+    /** The room for bodies that the host holds, shared with the response filter. */
+    private readonly budget: BodyBudget,
   ) {}
 
   attach(session: Session, from: SessionKind): void {
@@ -146,36 +148,43 @@ export class OtherSites implements SessionUser {
     if (p.frameId !== targetId || status === undefined || p.responseErrorReason) return proceed();
     if (!isSiteUrl(p.request.url)) return proceed();
     let body: Buffer = Buffer.alloc(0);
-    if (status < 300 || status >= 400) {
-      let stream: string;
-      try {
-        ({ stream } = await session.send('Fetch.takeResponseBodyAsStream', {
-          requestId: p.requestId,
-        }));
-      } catch {
-        return proceed();
+    const share = this.budget.open();
+    try {
+      if (status < 300 || status >= 400) {
+        let stream: string;
+        try {
+          ({ stream } = await session.send('Fetch.takeResponseBodyAsStream', {
+            requestId: p.requestId,
+          }));
+        } catch {
+          return proceed();
+        }
+        const read = await readBody(session, stream, MAX_DOCUMENT_BYTES, share).catch(
+          () => undefined,
+        );
+        // One too large to hold is not shown.
+        if (!read) {
+          await session
+            .send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Failed' })
+            .catch(() => {});
+          return;
+        }
+        body = read;
       }
-      const read = await readBody(session, stream, MAX_DOCUMENT_BYTES).catch(() => undefined);
-      // One too large to hold stays in its window.
-      if (!read) {
-        await session
-          .send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Failed' })
-          .catch(() => {});
-        return;
-      }
-      body = read;
+      await session
+        .send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' })
+        .catch(() => {});
+      await this.browser.send('Target.closeTarget', { targetId }).catch(() => {});
+      await this.takeOver({
+        url: p.request.url,
+        status,
+        phrase: p.responseStatusText,
+        headers: p.responseHeaders ?? [],
+        body,
+      });
+    } finally {
+      share.close();
     }
-    await session
-      .send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' })
-      .catch(() => {});
-    await this.browser.send('Target.closeTarget', { targetId }).catch(() => {});
-    await this.takeOver({
-      url: p.request.url,
-      status,
-      phrase: p.responseStatusText,
-      headers: p.responseHeaders ?? [],
-      body,
-    });
   }
 
   /**

@@ -439,7 +439,8 @@ interface BindingCall {
 
 export class TopNavigations implements SessionUser, FrameTaps, SiteDocumentFlows {
   private readonly frameSessions = new Map<string, Session>();
-  private readonly parents = new Map<string, string>();
+  /** The parent of each frame in `frameSessions`: the frames inside a document go with it. */
+  private readonly frameParents = new Map<string, string | undefined>();
   private readonly urls = new Map<string, string>();
   private appWindowSession: Session | undefined;
 
@@ -451,23 +452,46 @@ export class TopNavigations implements SessionUser, FrameTaps, SiteDocumentFlows
       'Page.frameNavigated',
       (p: { frame: { id: string; parentId?: string; url: string } }) => {
         const { id, parentId, url } = p.frame;
+        // The frame's earlier document went, and the frames inside it, untold.
+        this.forgetFramesBelow(id);
         this.frameSessions.set(id, session);
+        this.frameParents.set(id, parentId);
         this.urls.set(id, url);
-        if (parentId !== undefined) this.parents.set(id, parentId);
         // A nested document of a site's process gets the host's world.
         if (from === 'site' && id !== this.ids.siteFrameId && parentId !== undefined)
           void this.makeWorld(session, id);
       },
     );
     session.on('Page.frameDetached', (p: { frameId: string; reason?: string }) => {
-      if (p.reason !== 'swap' && this.frameSessions.get(p.frameId) === session)
-        this.forget(p.frameId);
+      if (p.reason !== 'swap' && this.frameSessions.get(p.frameId) === session) {
+        this.forgetFramesBelow(p.frameId);
+        this.forgetFrame(p.frameId);
+      }
     });
     session.on('detached', () => {
-      for (const [frameId, s] of this.frameSessions) if (s === session) this.forget(frameId);
+      for (const [frameId, s] of this.frameSessions) if (s === session) this.forgetFrame(frameId);
     });
     session.on('Runtime.bindingCalled', (p: BindingCall) => this.called(p));
     return session.send('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_SCRIPT });
+  }
+
+  private forgetFrame(frameId: string): void {
+    this.frameSessions.delete(frameId);
+    this.frameParents.delete(frameId);
+    this.urls.delete(frameId);
+  }
+
+  /** Forgets the frames known to be inside `frameId`, at any depth. */
+  private forgetFramesBelow(frameId: string): void {
+    const below = [...this.frameParents.keys()].filter((id) => {
+      let parent = this.frameParents.get(id);
+      for (let depth = 0; parent !== undefined && depth < 64; depth++) {
+        if (parent === frameId) return true;
+        parent = this.frameParents.get(parent);
+      }
+      return false;
+    });
+    for (const id of below) this.forgetFrame(id);
   }
 
   /** Frames whose document's session is known, for tests of their release. */
@@ -480,7 +504,7 @@ export class TopNavigations implements SessionUser, FrameTaps, SiteDocumentFlows
   }
 
   parentOf(frameId: string): string | undefined {
-    return this.parents.get(frameId);
+    return this.frameParents.get(frameId);
   }
 
   async lastTap(): Promise<number> {
@@ -497,12 +521,6 @@ export class TopNavigations implements SessionUser, FrameTaps, SiteDocumentFlows
   async showElsewhere(url: string): Promise<void> {
     const site = this.ids.siteFrameId;
     if (site !== undefined) await this.call(site, 'elsewhere', [url]);
-  }
-
-  private forget(frameId: string): void {
-    this.frameSessions.delete(frameId);
-    this.parents.delete(frameId);
-    this.urls.delete(frameId);
   }
 
   async windowOpened(frameId: string, url: string, tapped: boolean): Promise<void> {

@@ -119,6 +119,21 @@ describe("the site frame's navigations to plain http", () => {
       [],
     ],
     [
+      'an IP address over http, refused: a failure of its own URL, not upgraded',
+      [requested('http://192.168.1.10/x'), started('a', 'http://192.168.1.10/x'), failed('a')],
+      ['refused http://192.168.1.10/x'],
+    ],
+    [
+      'a redirect to an IP address over http, refused: a failure of its own URL',
+      [
+        started('a', 'https://www.quelmora.com/go'),
+        sent('a', 'https://www.quelmora.com/go'),
+        redirected('a', 302, 'http://[2001:db8::1]/'),
+        failed('a'),
+      ],
+      ['refused http://[2001:db8::1]/'],
+    ],
+    [
       'a page over https, cancelled by the page: nothing',
       [started('a', HTTPS_PAGE), sent('a', HTTPS_PAGE), answered('a'), failed('a')],
       [],

@@ -6,7 +6,7 @@
 // browser let start: who may move the frame is decided before, by the browser and the host's
 // guards; this part swaps the scheme of what they let through, nothing more.
 // Pure: it reads the events it is given and the frames' ids, and answers what to load.
-import { upgradedToHttps } from '../../../modules/embedded-webview/src/types';
+import { schemeOf, upgradedToHttps } from '../../../modules/embedded-webview/src/types';
 import type { FrameIds } from './site_documents';
 
 /** The events read, with the fields read of them. */
@@ -41,9 +41,10 @@ export const INSECURE_NAVIGATION_METHODS: readonly InsecureNavigationEvent['meth
 
 /**
  * What becomes of a refused navigation of the site's frame: its https URL is loaded, or, for
- * one that would post a body (which is not the host's to send again) and for a redirect back to
- * plain http of an https URL already loaded for it, the refusal is reported as the engine's
- * failure, as the Android web view reports plain http.
+ * one that would post a body (which is not the host's to send again), for a redirect back to
+ * plain http of an https URL already loaded for it, and for a URL that the upgrade leaves as it
+ * is (an IP address), the refusal is reported as the engine's failure, as the Android web view
+ * reports plain http.
  */
 export type InsecureOutcome =
   { upgrade: string } | { refused: string; description: 'net::ERR_CLEARTEXT_NOT_PERMITTED' };
@@ -66,6 +67,8 @@ const SAME_DOCUMENT = ['sameDocument', 'historySameDocument'];
 const MAX_UPGRADES = 20;
 /** Redirects after which a POST goes on as a GET. */
 const TO_GET = [301, 302, 303];
+
+const isPlainHttp = (url: string) => schemeOf(url) === 'http';
 
 const header = (headers: Record<string, string>, name: string) =>
   Object.entries(headers).find(([key]) => key.toLowerCase() === name)?.[1];
@@ -115,7 +118,7 @@ export class InsecureNavigations {
           id: loaderId,
           url,
           sent: false,
-          insecureUrl: upgradedToHttps(url) ? url : undefined,
+          insecureUrl: isPlainHttp(url) ? url : undefined,
           method: post ? 'POST' : 'GET',
         };
         return undefined;
@@ -143,7 +146,7 @@ export class InsecureNavigations {
           next = undefined;
         }
         // The redirect's target is where the navigation goes next; the browser may refuse it.
-        navigation.insecureUrl = next && upgradedToHttps(next) ? next : undefined;
+        navigation.insecureUrl = next && isPlainHttp(next) ? next : undefined;
         if (statusCode !== undefined && TO_GET.includes(statusCode)) navigation.method = 'GET';
         if (!refused) return undefined;
         // Told after the end it led to.
@@ -167,10 +170,11 @@ export class InsecureNavigations {
 
   private upgradeOf(navigation: Navigation): InsecureOutcome | undefined {
     const url = navigation.insecureUrl;
-    const upgraded = url && upgradedToHttps(url);
-    if (!url || !upgraded) return undefined;
-    const again = this.chain.has(upgraded) || this.chain.size >= MAX_UPGRADES;
-    if (navigation.method !== 'GET' || again)
+    if (!url) return undefined;
+    const upgraded = upgradedToHttps(url);
+    const again =
+      upgraded !== undefined && (this.chain.has(upgraded) || this.chain.size >= MAX_UPGRADES);
+    if (upgraded === undefined || navigation.method !== 'GET' || again)
       return { refused: url, description: 'net::ERR_CLEARTEXT_NOT_PERMITTED' };
     this.chain.add(upgraded);
     this.upgrading = upgraded;

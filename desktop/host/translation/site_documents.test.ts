@@ -42,3 +42,55 @@ describe("the site's documents whose framing headers may go", () => {
     expect(known.size).toBe(3);
   });
 });
+
+describe('frames go with the document that held them', () => {
+  // Each event; how many frames are known after it; the site's own frames then known as the
+  // site's, and those known no more. `documents()` knows site, own, partner and inner.
+  const cases: [string, (d: SiteDocuments) => void, number, string[], string[]][] = [
+    [
+      "the site frame's next document: every frame inside the page",
+      (d) => d.frameNavigated('site', 'app', SITE),
+      1,
+      [],
+      ['own'],
+    ],
+    [
+      "a partner's frame's next document: the frame inside it",
+      (d) => d.frameNavigated('partner', 'site', PARTNER),
+      3,
+      ['own'],
+      [],
+    ],
+    [
+      "a partner's frame removed: with the frame inside it",
+      (d) => d.frameDetached('partner'),
+      2,
+      ['own'],
+      [],
+    ],
+    ['the site frame removed: every frame', (d) => d.frameDetached('site'), 0, [], ['own']],
+    [
+      'the new document keeps the frames it attached',
+      (d) => {
+        d.frameNavigated('site', 'app', SITE);
+        d.frameAttached('own-2', 'site');
+        d.frameNavigated('own-2', 'site', SITE);
+      },
+      2,
+      ['own-2'],
+      ['own'],
+    ],
+  ];
+  for (const [name, event, size, own, gone] of cases) {
+    test(name, () => {
+      const known = documents();
+      event(known);
+      expect(known.size).toBe(size);
+      const lifted = (frameId: string) => known.mayLift('site', frameId, `${SITE}/x`, SAMEORIGIN);
+      expect([...own, ...gone].map(lifted)).toEqual([
+        ...own.map(() => true),
+        ...gone.map(() => false),
+      ]);
+    });
+  }
+});

@@ -33,6 +33,9 @@ export function isSiteFrame(
   return from === 'site' || (frameId !== undefined && frameId !== frames.appWindowFrameId);
 }
 
+/** Frames are followed up this many parents at most. */
+const MAX_DEPTH = 64;
+
 export class SiteDocuments {
   /** The origin of the site frame's current document; none for an error page. */
   origin: string | undefined;
@@ -53,15 +56,39 @@ export class SiteDocuments {
     else this.frames.set(frameId, { parent });
   }
 
-  /** A frame committed a document of `origin` (none for an error page). */
+  /**
+   * A frame committed a document of `origin` (none for an error page): the frames inside its
+   * earlier document went with it, though the browser tells of none of them.
+   */
   frameNavigated(frameId: string, parent: string | undefined, origin: string | undefined): void {
     const known = this.frames.get(frameId);
+    this.forget(this.framesBelow(frameId));
     this.frames.set(frameId, { parent: parent ?? known?.parent, origin });
   }
 
-  /** A frame went (not to another process). */
+  /** A frame went (not to another process), and every frame inside it. */
   frameDetached(frameId: string): void {
-    this.frames.delete(frameId);
+    this.forget([frameId, ...this.framesBelow(frameId)]);
+  }
+
+  private forget(frameIds: string[]): void {
+    for (const id of frameIds) this.frames.delete(id);
+  }
+
+  /** The frames known to be inside `frameId`, at any depth. */
+  private framesBelow(frameId: string): string[] {
+    const below: string[] = [];
+    for (const id of this.frames.keys()) {
+      let parent = this.frames.get(id)?.parent;
+      for (let depth = 0; parent !== undefined && depth < MAX_DEPTH; depth++) {
+        if (parent === frameId) {
+          below.push(id);
+          break;
+        }
+        parent = this.frames.get(parent)?.parent;
+      }
+    }
+    return below;
   }
 
   /**
@@ -92,7 +119,7 @@ export class SiteDocuments {
   private ancestorOrigins(frameId: string): string[] | undefined {
     const origins: string[] = [];
     let parent = this.frames.get(frameId)?.parent;
-    for (let depth = 0; parent !== undefined && depth < 64; depth++) {
+    for (let depth = 0; parent !== undefined && depth < MAX_DEPTH; depth++) {
       if (parent === this.ids.siteFrameId) {
         if (this.origin === undefined) return undefined;
         origins.push(this.origin);

@@ -55,7 +55,9 @@ export type FileSelectionHandler = (params: FileSelectionParams) => Promise<stri
 /**
  * Where a navigation of the site's page to `url` goes: for an `http:` URL, the same URL with
  * the scheme `https:` (an explicit port 80 dropped, other ports kept), as a browser upgrades a
- * top-level page; undefined for any other URL, which goes where it says.
+ * top-level page; undefined for any other URL, which goes where it says, and for one whose host
+ * is `localhost`, a name under it or an IP address, which a browser's upgrade leaves as it is
+ * (a local server or a device on the network rarely speaks HTTPS).
  */
 export function upgradedToHttps(url: string): string | undefined {
   if (schemeOf(url) !== 'http') return undefined;
@@ -65,6 +67,19 @@ export function upgradedToHttps(url: string): string | undefined {
   } catch {
     return undefined;
   }
+  if (isLocalOrAddress(parsed.hostname)) return undefined;
   parsed.protocol = 'https:';
   return parsed.href;
+}
+
+// localhost and the names under it, or an IP address: the URL parser writes every IPv4 address
+// in dotted decimal (127.1 and 0x7f.0.0.1 too) and an IPv6 one in brackets.
+function isLocalOrAddress(hostname: string): boolean {
+  const name = hostname.replace(/\.$/, '');
+  return (
+    name === 'localhost' ||
+    name.endsWith('.localhost') ||
+    hostname.startsWith('[') ||
+    /^\d{1,3}(\.\d{1,3}){3}$/.test(name)
+  );
 }
