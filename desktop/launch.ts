@@ -44,6 +44,11 @@ export interface LaunchOptions {
    */
   profileDir?: string;
   /**
+   * Whether a start on a kept profile that another app holds brings that app's window to the
+   * front. Default: true.
+   */
+  bringForward?: boolean;
+  /**
    * Called once the browser runs, before the app window loads the app: a driver of the
    * tests attaches here, for one that attaches while the site's first page is on its way
    * can hold that load for good.
@@ -84,8 +89,13 @@ export interface DesktopApp {
 
 /** A second start on a profile that a running app holds; that app was asked to come forward. */
 export class AlreadyRunning extends Error {
-  constructor(readonly profileDir: string) {
-    super(`The app is already running on ${profileDir}; its window was brought to the front.`);
+  constructor(
+    readonly profileDir: string,
+    broughtForward = true,
+  ) {
+    super(
+      `The app is already running on ${profileDir}${broughtForward ? '; its window was brought to the front.' : '.'}`,
+    );
   }
 }
 
@@ -147,8 +157,9 @@ export async function launchDesktop(options: LaunchOptions = {}): Promise<Deskto
   const profile = openProfile(options.profileDir);
   let instance: Instance | undefined;
   if (profile.kept) {
-    const claim = await claimInstance(profile.dir);
-    if (claim === 'running') throw new AlreadyRunning(profile.dir);
+    const bringForward = options.bringForward ?? true;
+    const claim = await claimInstance(profile.dir, bringForward);
+    if (claim === 'running') throw new AlreadyRunning(profile.dir, bringForward);
     instance = claim;
   }
   const programs = new Programs(env);

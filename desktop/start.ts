@@ -107,6 +107,8 @@ export async function run(argv: string[], options: RunOptions = {}): Promise<num
   try {
     const launching = launchDesktop({
       headless: screenshot !== undefined,
+      // A picture leaves the running app's window as it is.
+      bringForward: screenshot === undefined,
       chromiumArgs: options.chromiumArgs,
       profileDir,
     });

@@ -254,6 +254,23 @@ test.describe("the user's profile", () => {
     expect(existsSync(join(profile, 'instance.sock'))).toBe(false);
   });
 
+  test("a picture taken while the app runs on the profile says so, exits 1, writes nothing and leaves the app's window as it is", async () => {
+    const first = await startHost('main', display.display, { XDG_DATA_HOME: dataHome });
+    const picture = join(dataHome, 'picture.png');
+    const shot = await spawnHost('main', { XDG_DATA_HOME: dataHome, DISPLAY: display.display }, [
+      '--screenshot',
+      picture,
+    ]);
+    expect(await shot.exited).toBe(1);
+    expect(shot.output()).toMatch(
+      /already running on [^;]*\. A picture needs the profile to itself/,
+    );
+    expect(existsSync(picture)).toBe(false);
+    expect(first.process.exitCode).toBe(null);
+    first.process.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+  });
+
   test('a message past the size the instance reads drops its connection; the app goes on', async () => {
     const first = await startHost('main', display.display, { XDG_DATA_HOME: dataHome });
     const socket = connect(join(dataHome, 'quelmora', 'instance.sock'));

@@ -46,6 +46,15 @@ test('a second claim asks the holder forward and is refused; once it lets go, th
   expect(await claim()).not.toBe('running');
 });
 
+test("a claim that need not bring the holder forward is refused all the same, and leaves the holder's window as it is", async () => {
+  const first = await claim();
+  if (first === 'running') throw new Error('the first claim was refused');
+  let activated = 0;
+  first.onActivate(() => void activated++);
+  expect(await claimInstance(dir, false)).toBe('running');
+  expect(activated).toBe(0);
+});
+
 test('what a killed app left at the socket is taken over', async () => {
   writeFileSync(join(dir, 'instance.sock'), '');
   expect(await claim()).not.toBe('running');

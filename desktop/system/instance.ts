@@ -13,6 +13,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 const LOCK_NAME = 'instance.lock';
 const SOCKET_NAME = 'instance.sock';
 const ACTIVATE = 'activate\n';
+/** Asks only whether an app runs on the profile: its window stays as it is. */
+const PROBE = 'running?\n';
 const DONE = 'done\n';
 
 /** The most that the socket reads of a message: past it, the connection is dropped. */
@@ -38,9 +40,13 @@ export interface Instance {
 /**
  * Claims the app of the profile in `dir` (a folder only its user can enter). Answers the
  * claim, or 'running' when another app holds the profile: that app has then been asked to
- * come to the front. A socket left by an app that was killed is taken over.
+ * come to the front, unless `bringForward` is false. A socket left by an app that was killed
+ * is taken over.
  */
-export async function claimInstance(dir: string): Promise<Instance | 'running'> {
+export async function claimInstance(
+  dir: string,
+  bringForward = true,
+): Promise<Instance | 'running'> {
   const path = join(dir, SOCKET_NAME);
   for (const deadline = Date.now() + ANSWER_WAIT_MS; ; await sleep(50)) {
     const lock = await takeLock(join(dir, LOCK_NAME));
@@ -54,7 +60,7 @@ export async function claimInstance(dir: string): Promise<Instance | 'running'> 
         throw e;
       }
     }
-    if (await activate(path)) return 'running';
+    if (await ask(path, bringForward ? ACTIVATE : PROBE)) return 'running';
     if (Date.now() > deadline)
       throw new Error(
         `Could not claim the profile at ${dir}: the app that holds it does not answer.`,
@@ -104,13 +110,13 @@ function listen(path: string): Promise<Server> {
   });
 }
 
-/** Asks the app at `path` to come forward; answers whether one answered. */
-function activate(path: string): Promise<boolean> {
+/** Asks the app at `path` for `message`; answers whether one answered. */
+function ask(path: string, message: string): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = connect(path);
     let answered = false;
     socket.setEncoding('utf8');
-    socket.once('connect', () => socket.write(ACTIVATE));
+    socket.once('connect', () => socket.write(message));
     socket.on('data', (text: string) => {
       if (text.includes(DONE)) answered = true;
       socket.end();
@@ -132,6 +138,7 @@ function held(server: Server, lock: number): Instance {
     socket.on('data', (chunk: string) => {
       text += chunk;
       if (text.length > MAX_MESSAGE_CHARACTERS) return void socket.destroy();
+      if (text.includes(PROBE)) return void socket.end(DONE);
       if (!text.includes(ACTIVATE)) return;
       text = '';
       void Promise.resolve()
