@@ -77,3 +77,17 @@ test.describe('a sign-in with a partner on another site', () => {
     await expect.poll(() => account(again)).toBe('Signed in as ayse');
   });
 });
+
+test("a form that posts to another site's payment page: the page shows in a window, with the form's entries, as the site posts them", async ({
+  bare,
+  site,
+}) => {
+  await go(bare, '/partner-sign-in');
+  await expect.poll(() => account(bare)).toBe('Signed out');
+  await bare.site.click('#pay-button');
+  const payment = await bare.window((url) => url === `${PROVIDER_ORIGIN}/pay`);
+  await expect.poll(() => payment.text('#paid')).toBe('10.00 for ş-42');
+  expect(await payment.text('#from')).toBe(SITE_ORIGIN);
+  expect(site.requests('POST', '/pay')).toBe(1);
+  expect(await bare.site.url()).toBe(`${SITE_ORIGIN}/partner-sign-in`);
+});
