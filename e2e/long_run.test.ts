@@ -48,9 +48,7 @@ test('@long 500 loads with retries and hand-offs keep the app window flat', asyn
       } else if (i % 25 === 12) {
         await go(app, '/external');
         await expectPage(app, 'External links');
-        await app
-          .site()
-          .evaluate(() => (document.getElementById('link-tel') as HTMLElement).click());
+        await content(app).locator('#link-tel').click();
         await expect.poll(() => opener.opened().length).toBe(++handOffs);
       } else {
         const path = i % 2 ? '/slow' : '/';
