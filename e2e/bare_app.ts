@@ -42,6 +42,11 @@ export interface BareApp extends DesktopApp {
   appWindow: BareFrame;
   /** The document of the site's frame, followed across its navigations. */
   site: BareFrame;
+  /**
+   * Records from now on the URL of each document that the site's frame commits, as the
+   * frame's own session tells of them; answers a reader of the list.
+   */
+  siteCommits(): Promise<() => string[]>;
   /** The browser's pages other than the app window. */
   otherPages(): Promise<PageTarget[]>;
   /** A key pressed and let go in the app window (`Tab`, `Enter`, `F5`, a letter…). */
@@ -183,6 +188,20 @@ class Driver {
     return { target, frameId, contextId, offset };
   }
 
+  /** Records each document that the frame at `path` commits from now on (`BareApp.siteCommits`). */
+  async commits(path: string[]): Promise<() => string[]> {
+    const { target, frameId } = await retried(() => this.locate(path), 'the frame');
+    const urls: string[] = [];
+    target.session.on(
+      'Page.frameNavigated',
+      ({ frame }: { frame: { id: string; url: string } }) => {
+        if (frame.id === frameId) urls.push(frame.url);
+      },
+    );
+    await target.session.send('Page.enable');
+    return () => urls;
+  }
+
   frame(path: string[]): BareFrame {
     const evaluate = async <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> =>
       retried(
@@ -303,6 +322,7 @@ export async function launchBareApp(options: LaunchOptions = {}): Promise<BareAp
       appWindow: driver.frame([]),
       site: driver.frame([SITE_FRAME]),
       appWindowSession: driver.appWindow.session,
+      siteCommits: () => driver.commits([SITE_FRAME]),
       otherPages: async () =>
         (await browser.send('Target.getTargets')).targetInfos.filter(
           (t: PageTarget) => t.type === 'page' && t.targetId !== app.appWindowTargetId,

@@ -127,24 +127,6 @@ export async function expectBarePage(app: BareApp, title: string): Promise<void>
 export const goBare = (app: BareApp, path: string) =>
   app.site.evaluate((p) => void setTimeout(() => location.assign(p)), path);
 
-/**
- * Counts from now on the documents that the bare app's site frame loads, as the app window's
- * own document sees them: the load events of the frame's element, fired for each document
- * that the frame shows, of whatever origin or process. Answers a reader of the count.
- */
-export async function siteFrameLoads(app: BareApp): Promise<() => Promise<number>> {
-  await app.appWindow.evaluate((name) => {
-    const w = window as unknown as { __siteLoads: number; __siteLoadsOf?: Element };
-    w.__siteLoads = 0;
-    const frame = document.querySelector(`iframe[name="${name}"]`)!;
-    if (w.__siteLoadsOf === frame) return;
-    w.__siteLoadsOf = frame;
-    frame.addEventListener('load', () => w.__siteLoads++);
-  }, SITE_FRAME_NAME);
-  return () =>
-    app.appWindow.evaluate(() => (window as unknown as { __siteLoads: number }).__siteLoads);
-}
-
 /** The browser's pages other than the bare app's window, as many as there are now. */
 export const otherPageCount = async (app: BareApp) => (await app.otherPages()).length;
 
