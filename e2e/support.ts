@@ -250,19 +250,6 @@ export async function recordTopLayer(appWindow: Page): Promise<() => Promise<Top
     );
 }
 
-/**
- * Records from now on the URL of each document that the site's frame commits (the frame's own
- * loads, whatever else a window or a frame of the page fetches).
- */
-export function siteFrameCommits(app: TestApp): () => string[] {
-  const urls: string[] = [];
-  app.appWindow.on('framenavigated', (frame) => {
-    if (frame.parentFrame() === app.appWindow.mainFrame() && frame.name() === SITE_FRAME_NAME)
-      urls.push(frame.url());
-  });
-  return () => urls;
-}
-
 /** Pages of the app's browser other than the app window. */
 export function otherPages(app: TestApp): Page[] {
   return app.browser
