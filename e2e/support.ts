@@ -10,7 +10,6 @@ import { type FrameLocator, type Locator, type Page, test as base, expect } from
 import type { LaunchOptions } from '../desktop/launch';
 import { writePrograms } from '../desktop/system/programs';
 import { type FixtureSite, startFixtureSite } from '../fixture/server';
-import { SITE_FRAME_NAME } from '../modules/embedded-webview/src/desktop_protocol';
 import { type BareApp, launchBareApp } from './bare_app';
 import { type TestApp, launchTestApp } from './test_app';
 
