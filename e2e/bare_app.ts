@@ -273,11 +273,20 @@ class Driver {
   }
 }
 
-async function attach(browser: CdpSession, targetId: string): Promise<CdpSession> {
+/** A session of the caller's own on `targetId`, attached to it alone (nothing held, nothing below it). */
+export async function attach(browser: CdpSession, targetId: string): Promise<CdpSession> {
   const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
   const session = browser.child(sessionId);
   if (!session) throw new Error(`no session for ${targetId}`);
   return session;
+}
+
+/** The browser's pages other than `app`'s window, as the browser lists them now. */
+export async function otherPages(app: DesktopApp): Promise<PageTarget[]> {
+  const { targetInfos } = await app.connection.browser.send('Target.getTargets');
+  return targetInfos.filter(
+    (t: PageTarget) => t.type === 'page' && t.targetId !== app.appWindowTargetId,
+  );
 }
 
 /** Keys by name, as the browser's key events name them. */
@@ -316,17 +325,13 @@ export async function launchBareApp(options: LaunchOptions = {}): Promise<BareAp
   const app = await launchDesktop(options);
   try {
     const driver = await Driver.start(app);
-    const { browser } = app.connection;
     return {
       ...app,
       appWindow: driver.frame([]),
       site: driver.frame([SITE_FRAME]),
       appWindowSession: driver.appWindow.session,
       siteCommits: () => driver.commits([SITE_FRAME]),
-      otherPages: async () =>
-        (await browser.send('Target.getTargets')).targetInfos.filter(
-          (t: PageTarget) => t.type === 'page' && t.targetId !== app.appWindowTargetId,
-        ),
+      otherPages: () => otherPages(app),
       press: (key) => press(driver.appWindow.session, key),
     };
   } catch (e) {
