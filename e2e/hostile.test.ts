@@ -195,15 +195,17 @@ const rows: Row[] = [
       test.setTimeout(240_000);
       await goBare(app, '/flood?n=1000');
       // The loop is over once the page says how many it opened, or the frame shows the page of
-      // a window in its place.
+      // a window in its place. Meanwhile the frame may be between documents for a long time.
       await expect
         .poll(
           () =>
-            app.site.evaluate(
-              () =>
-                document.querySelector('#status')?.textContent ??
-                document.querySelector('h1')?.textContent,
-            ),
+            app.site
+              .evaluate(
+                () =>
+                  document.querySelector('#status')?.textContent ??
+                  document.querySelector('h1')?.textContent,
+              )
+              .catch(() => undefined),
           { timeout: 150_000 },
         )
         .toMatch(/^(opened \d+|Not found)$/);
