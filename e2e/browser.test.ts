@@ -2,13 +2,13 @@
 // opens is loaded once, in the site's frame.
 import { SiteDocument } from '../bench/browsers';
 import { launchDesktop } from '../desktop/launch';
-import { expect, expectPage, go, test } from './support';
+import { expect, expectBarePage, goBare, test } from './support';
 
-test("no document of the site's frames says it is automated", async ({ app }) => {
-  expect(await app.site().evaluate(() => navigator.webdriver)).toBe(false);
-  await go(app, '/external?in-frame');
-  await expectPage(app, 'External links in a frame');
-  const partner = app.site().childFrames()[0];
+test("no document of the site's frames says it is automated", async ({ bare }) => {
+  expect(await bare.site.evaluate(() => navigator.webdriver)).toBe(false);
+  await goBare(bare, '/external?in-frame');
+  await expectBarePage(bare, 'External links in a frame');
+  const partner = bare.site.frame('#partner');
   await expect.poll(() => partner.evaluate(() => document.readyState)).toBe('complete');
   expect(await partner.evaluate(() => navigator.webdriver)).toBe(false);
 });
