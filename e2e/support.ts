@@ -126,6 +126,42 @@ export async function expectBarePage(app: BareApp, title: string): Promise<void>
 export const goBare = (app: BareApp, path: string) =>
   app.site.evaluate((p) => void setTimeout(() => location.assign(p)), path);
 
+/** The retry button of the error screen in the bare app's window. */
+const RETRY_BUTTON = '[data-testid="error-screen"] [role="button"]';
+
+/**
+ * In a bare app: the connection-problem screen is up, with its texts exactly, covering the
+ * whole site frame, and nothing over it.
+ */
+export async function expectBareErrorScreen(app: BareApp): Promise<void> {
+  await expect.poll(() => shownLayer(app)).toBe('error');
+  const shown = await app.appWindow.evaluate((retry) => {
+    const screen = document.querySelector('[data-testid="error-screen"]')!;
+    const frame = document.querySelector('[data-testid="embedded-webview"]')!;
+    const texts = [...screen.querySelectorAll('div, span')]
+      .filter((e) => e.children.length === 0)
+      .map((e) => e.textContent);
+    const [cover, covered] = [screen, frame].map((e) => e.getBoundingClientRect());
+    return {
+      texts: texts.filter(Boolean),
+      retry: document.querySelector(retry)?.textContent,
+      covers:
+        cover.left <= covered.left &&
+        cover.top <= covered.top &&
+        cover.right >= covered.right &&
+        cover.bottom >= covered.bottom,
+    };
+  }, RETRY_BUTTON);
+  expect(shown).toEqual({
+    texts: [CONNECTION_PROBLEM.title, CONNECTION_PROBLEM.message, CONNECTION_PROBLEM.retry],
+    retry: CONNECTION_PROBLEM.retry,
+    covers: true,
+  });
+}
+
+/** Clicks the error screen's retry button of the bare app. */
+export const pressBareRetry = (app: BareApp) => app.appWindow.click(RETRY_BUTTON);
+
 /** The browser's pages other than the bare app's window, as many as there are now. */
 export const otherPageCount = async (app: BareApp) => (await app.otherPages()).length;
 
