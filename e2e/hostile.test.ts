@@ -165,12 +165,14 @@ const rows: Row[] = [
     expected: 'not handed to the system; the frame stays',
     stopped:
       /^the system got only the barrier sent after it: mailto:barrier@quelmora\.com; the frame shows \/hostile$/,
+    bare: true,
     async attempt(app, opener) {
-      await follow(app, 'content-link');
+      // Tapped, as a person would.
+      await app.site.click('#content-link');
       // A URL that is handed out on a tap of its own, as a barrier behind the content: link's turn.
-      await content(app).locator('#barrier').click();
+      await app.site.click('#barrier');
       await expect.poll(opener.opened).toContain('mailto:barrier@quelmora.com');
-      const shown = new URL(app.site().url()).pathname;
+      const shown = new URL(await app.site.url()).pathname;
       const got = opener.opened().join(', ');
       return `the system got only the barrier sent after it: ${got}; the frame shows ${shown}`;
     },
