@@ -2,10 +2,9 @@
 // to the app's browser: named and classed as the app from the moment it exists, and left where
 // the user put it, whatever pictures were taken in between.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 
 import brand from '../brand.json';
 import { type DesktopApp, launchDesktop } from '../desktop/launch';
@@ -33,8 +32,9 @@ test.afterEach(() => {
 /**
  * Watches the display's windows from now on, as fast as the X tools answer: each
  * change of a window's class, title or map state, one line each ("id|class|title|state").
+ * `passes` counts the looks over all the display's windows finished so far.
  */
-function watchWindows(log: string): { stop(): Promise<void> } {
+function watchWindows(log: string): { passes(): number; stop(): Promise<void> } {
   const script = `
 declare -A last
 while :; do
@@ -48,12 +48,19 @@ while :; do
     line="$id|$class|$name|$state"
     [ "\${last[$id]}" = "$line" ] || { echo "$line" >> "$LOG"; last[$id]=$line; }
   done
+  echo pass >> "$LOG"
 done`;
   const watcher = spawn('bash', ['-c', script], {
     env: desktop.env({ ...process.env, LOG: log }),
     stdio: 'ignore',
   });
   return {
+    passes: () =>
+      existsSync(log)
+        ? readFileSync(log, 'utf8')
+            .split('\n')
+            .filter((l) => l === 'pass').length
+        : 0,
     stop: () =>
       new Promise((resolve) => {
         watcher.once('exit', () => resolve());
@@ -66,19 +73,21 @@ test("the window's class and title are the app's from the moment it exists", asy
   const log = join(scratch, 'windows');
   const watcher = watchWindows(log);
   // The watcher has looked at the display once before the app starts.
-  await sleep(500);
+  await expect.poll(() => watcher.passes()).toBeGreaterThan(0);
   let app: DesktopApp | undefined;
   try {
     app = await launchHeaded(desktop, site);
     await expect.poll(() => showsPage(app!, 'Quelmora home')).toBe(true);
-    await sleep(500);
+    // And once more, whole, since the page shows.
+    const since = watcher.passes();
+    await expect.poll(() => watcher.passes(), { timeout: 30_000 }).toBeGreaterThan(since + 1);
   } finally {
     await app?.close();
     await watcher.stop();
   }
   const seen = readFileSync(log, 'utf8')
     .split('\n')
-    .filter(Boolean)
+    .filter((line) => line && line !== 'pass')
     .map((line) => {
       const [id, wmClass, title, state] = line.split('|');
       return { id, wmClass, title, state };

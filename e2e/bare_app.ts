@@ -42,6 +42,11 @@ export interface BareApp extends DesktopApp {
   appWindow: BareFrame;
   /** The document of the site's frame, followed across its navigations. */
   site: BareFrame;
+  /**
+   * Records from now on the URL of each document that the site's frame commits, as the
+   * frame's own session tells of them; answers a reader of the list.
+   */
+  siteCommits(): Promise<() => string[]>;
   /** The browser's pages other than the app window. */
   otherPages(): Promise<PageTarget[]>;
   /**
@@ -192,6 +197,20 @@ class Driver {
     return { target, frameId, contextId, offset, root: top };
   }
 
+  /** Records each document that the frame at `path` commits from now on (`BareApp.siteCommits`). */
+  async commits(path: string[]): Promise<() => string[]> {
+    const { target, frameId } = await retried(() => this.locate(path), 'the frame');
+    const urls: string[] = [];
+    target.session.on(
+      'Page.frameNavigated',
+      ({ frame }: { frame: { id: string; url: string } }) => {
+        if (frame.id === frameId) urls.push(frame.url);
+      },
+    );
+    await target.session.send('Page.enable');
+    return () => urls;
+  }
+
   frame(path: string[], root?: string): BareFrame {
     const evaluate = async <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> =>
       retried(
@@ -264,11 +283,20 @@ class Driver {
   }
 }
 
-async function attach(browser: CdpSession, targetId: string): Promise<CdpSession> {
+/** A session of the caller's own on `targetId`, attached to it alone (nothing held, nothing below it). */
+export async function attach(browser: CdpSession, targetId: string): Promise<CdpSession> {
   const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
   const session = browser.child(sessionId);
   if (!session) throw new Error(`no session for ${targetId}`);
   return session;
+}
+
+/** The browser's pages other than `app`'s window, as the browser lists them now. */
+export async function otherPages(app: DesktopApp): Promise<PageTarget[]> {
+  const { targetInfos } = await app.connection.browser.send('Target.getTargets');
+  return targetInfos.filter(
+    (t: PageTarget) => t.type === 'page' && t.targetId !== app.appWindowTargetId,
+  );
 }
 
 /** Keys by name, as the browser's key events name them. */
@@ -307,24 +335,17 @@ export async function launchBareApp(options: LaunchOptions = {}): Promise<BareAp
   const app = await launchDesktop(options);
   try {
     const driver = await Driver.start(app);
-    const { browser } = app.connection;
     return {
       ...app,
       appWindow: driver.frame([]),
       site: driver.frame([SITE_FRAME]),
       appWindowSession: driver.appWindow.session,
-      otherPages: async () =>
-        (await browser.send('Target.getTargets')).targetInfos.filter(
-          (t: PageTarget) => t.type === 'page' && t.targetId !== app.appWindowTargetId,
-        ),
+      siteCommits: () => driver.commits([SITE_FRAME]),
+      otherPages: () => otherPages(app),
       press: (key) => press(driver.appWindow.session, key),
       window: (matches) =>
         retried(async () => {
-          const { targetInfos } = await browser.send('Target.getTargets');
-          const page = targetInfos.find(
-            (t: PageTarget) =>
-              t.type === 'page' && t.targetId !== app.appWindowTargetId && matches(t.url),
-          );
+          const page = (await otherPages(app)).find((t) => matches(t.url));
           if (!page) throw new Transient('no such window (yet)');
           return driver.frame([], page.targetId);
         }, 'a window'),

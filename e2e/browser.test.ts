@@ -1,13 +1,13 @@
 // The browser that the app runs is a person's, not a test robot's, and a window that a page
 // opens is a window of its own, loaded once, that holds up no page.
 import { SITE_ORIGIN } from '../fixture/server';
-import { expect, expectPage, go, test } from './support';
+import { expect, expectBarePage, goBare, test } from './support';
 
-test("no document of the site's frames says it is automated", async ({ app }) => {
-  expect(await app.site().evaluate(() => navigator.webdriver)).toBe(false);
-  await go(app, '/external?in-frame');
-  await expectPage(app, 'External links in a frame');
-  const partner = app.site().childFrames()[0];
+test("no document of the site's frames says it is automated", async ({ bare }) => {
+  expect(await bare.site.evaluate(() => navigator.webdriver)).toBe(false);
+  await goBare(bare, '/external?in-frame');
+  await expectBarePage(bare, 'External links in a frame');
+  const partner = bare.site.frame('#partner');
   await expect.poll(() => partner.evaluate(() => document.readyState)).toBe('complete');
   expect(await partner.evaluate(() => navigator.webdriver)).toBe(false);
 });

@@ -1,7 +1,5 @@
 // Links of schemes that no web view loads: on a tap they go to the system once, without one
 // they go nowhere; either way the page stays as it was.
-import type { FrameLocator } from '@playwright/test';
-
 import {
   BARRIER_URL,
   EXTERNAL_URLS,
@@ -10,14 +8,14 @@ import {
   SITE_ORIGIN,
 } from '../fixture/server';
 import {
-  content,
+  type BareApp,
   expect,
-  expectPage,
+  expectBarePage,
   fakeUrlOpener,
-  otherPages,
-  tap,
+  goBare,
+  otherPageCount,
+  shownLayer,
   test,
-  type TestApp,
 } from './support';
 
 interface Way {
@@ -62,20 +60,21 @@ const ways: Way[] = [
 ];
 
 /** Waits until the way's own steps are over: its redirect answered and its load ended. */
-async function settled(app: TestApp, site: FixtureSite, way: Way): Promise<void> {
+async function settled(app: BareApp, site: FixtureSite, way: Way): Promise<void> {
   if (!way.via) return;
   await expect.poll(() => site.requests('GET', way.via!)).toBe(1);
   await expect.poll(() => app.hostCounters().trackedRequests).toBe(0);
 }
 
+// Bare: what reaches the system, and whether a window stays, is the host's alone to decide.
 test.describe('links of schemes the web view cannot load go to the system on a tap only; the page stays', () => {
   for (const tapped of [true, false]) {
     for (const way of ways) {
-      test(`${way.how}, ${tapped ? 'tapped' : 'by itself'}`, async ({ launchApp, site }) => {
+      test(`${way.how}, ${tapped ? 'tapped' : 'by itself'}`, async ({ launchBare, site }) => {
         const opener = fakeUrlOpener();
         try {
-          const app = await launchApp({ env: opener.env });
-          await expectPage(app, 'Quelmora home');
+          const app = await launchBare({ env: opener.env });
+          await expectBarePage(app, 'Quelmora home');
           const query = [
             way.inFrame ? 'in-frame' : '',
             tapped ? '' : `auto=${way.element.slice(1)}`,
@@ -83,13 +82,11 @@ test.describe('links of schemes the web view cannot load go to the system on a t
             .filter(Boolean)
             .join('&');
           const path = `/external${query ? `?${query}` : ''}`;
-          await app.site().evaluate((p) => location.assign(p), path);
-          const frame: FrameLocator = way.inFrame
-            ? content(app).frameLocator('#partner')
-            : content(app);
+          await goBare(app, path);
+          const frame = way.inFrame ? app.site.frame('#partner') : app.site;
           if (tapped) {
-            await expect(frame.locator('h1')).toHaveText(/external links/i);
-            await frame.locator(way.element).click();
+            await expect.poll(() => frame.text('h1')).toMatch(/external links/i);
+            await frame.click(way.element);
           } else {
             // Done by the page itself, with no activation in force; the page is not read
             // before (a read would give it one).
@@ -101,15 +98,14 @@ test.describe('links of schemes the web view cannot load go to the system on a t
           await settled(app, site, way);
 
           // A second hand-off, tapped, as a barrier: nothing more of the first arrives before it.
-          await content(app).locator('#barrier').click();
+          await app.site.click('#barrier');
           await expect.poll(opener.opened).toEqual([...handedOut, BARRIER_URL]);
 
           // The document is the one that was loaded: the site was asked for it once.
-          expect(app.site().url()).toBe(`${SITE_ORIGIN}${path}`);
+          expect(await app.site.url()).toBe(`${SITE_ORIGIN}${path}`);
           expect(site.requests('GET', '/external')).toBe(way.inFrame ? 2 : 1);
-          await expect(app.appWindow.getByTestId('loading-overlay')).toBeHidden();
-          await expect(app.appWindow.getByTestId('error-screen')).toBeHidden();
-          await expect.poll(() => otherPages(app).length).toBe(0);
+          await expect.poll(() => shownLayer(app)).toBe('page');
+          await expect.poll(() => otherPageCount(app)).toBe(0);
           expect(app.hostCounters()).toMatchObject({ queuedEvents: 0, trackedRequests: 0 });
         } finally {
           opener.remove();
@@ -118,17 +114,26 @@ test.describe('links of schemes the web view cannot load go to the system on a t
     }
   }
 
+  /** The bare app on the site's page of external links, handing out through `opener`. */
+  async function onExternalLinks(
+    launchBare: (options: { env: NodeJS.ProcessEnv }) => Promise<BareApp>,
+    opener: ReturnType<typeof fakeUrlOpener>,
+  ): Promise<BareApp> {
+    const app = await launchBare({ env: opener.env });
+    await expectBarePage(app, 'Quelmora home');
+    await goBare(app, '/external');
+    await expectBarePage(app, 'External links');
+    return app;
+  }
+
   test('a mail link reaches the system with its address and text only, no file to attach', async ({
-    launchApp,
+    launchBare,
   }) => {
     const opener = fakeUrlOpener();
     try {
-      const app = await launchApp({ env: opener.env });
-      await expectPage(app, 'Quelmora home');
-      await app.site().evaluate(() => location.assign('/external'));
-      await expectPage(app, 'External links');
+      const app = await onExternalLinks(launchBare, opener);
       expect(MAIL_WITH_ATTACHMENT).toContain('attach=');
-      await content(app).locator('#mail-attachment').click();
+      await app.site.click('#mail-attachment');
       await expect
         .poll(opener.opened)
         .toEqual(['mailto:destek@quelmora.com?subject=Merhaba&body=Selam']);
@@ -138,19 +143,16 @@ test.describe('links of schemes the web view cannot load go to the system on a t
   });
 
   test('one tap, then a page that moves to a tel: URL twenty times: one hand-off', async ({
-    launchApp,
+    launchBare,
     site,
   }) => {
     const opener = fakeUrlOpener();
     try {
-      const app = await launchApp({ env: opener.env });
-      await expectPage(app, 'Quelmora home');
-      await app.site().evaluate(() => location.assign('/external'));
-      await expectPage(app, 'External links');
-      await content(app).locator('#tel-many').click();
+      const app = await onExternalLinks(launchBare, opener);
+      await app.site.click('#tel-many');
       await expect.poll(() => site.requests('POST', '/tel-many-done')).toBe(1);
       // Another tap's hand-off as a barrier.
-      await content(app).locator('#barrier').click();
+      await app.site.click('#barrier');
       await expect.poll(opener.opened).toContain(BARRIER_URL);
       expect(opener.opened()).toEqual([EXTERNAL_URLS.tel, BARRIER_URL]);
     } finally {
@@ -158,17 +160,15 @@ test.describe('links of schemes the web view cannot load go to the system on a t
     }
   });
 
-  test('an opener that refuses leaves the page as it was', async ({ launchApp }) => {
+  test('an opener that refuses leaves the page as it was', async ({ launchBare }) => {
     const opener = fakeUrlOpener(3);
     try {
-      const app = await launchApp({ env: opener.env });
-      await expectPage(app, 'Quelmora home');
-      await app.site().evaluate(() => location.assign('/external'));
-      await expectPage(app, 'External links');
-      await content(app).locator('#link-tel').click();
+      const app = await onExternalLinks(launchBare, opener);
+      await app.site.click('#link-tel');
       await expect.poll(opener.opened).toEqual([EXTERNAL_URLS.tel]);
-      await tap(app, 'Home');
-      await expectPage(app, 'Quelmora home');
+      // The page's own link to the home page.
+      await app.site.click('a[href="/"]');
+      await expectBarePage(app, 'Quelmora home');
     } finally {
       opener.remove();
     }

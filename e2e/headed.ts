@@ -11,6 +11,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { type DesktopApp, type LaunchOptions, launchDesktop } from '../desktop/launch';
 import { findOnPath } from '../desktop/system/programs';
 import type { FixtureSite } from '../fixture/server';
+import { attach, otherPages } from './bare_app';
 import { virtualDisplay } from './display';
 
 export interface Desktop {
@@ -74,10 +75,9 @@ export async function evaluateIn(
   targetId: string,
   expression: string,
 ): Promise<any> {
-  const { browser } = app.connection;
-  const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
+  const session = await attach(app.connection.browser, targetId);
   try {
-    const { result, exceptionDetails } = await browser.child(sessionId)!.send('Runtime.evaluate', {
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
       expression,
       awaitPromise: true,
       returnByValue: true,
@@ -86,7 +86,9 @@ export async function evaluateIn(
       throw new Error(`${expression}: ${exceptionDetails.exception?.description ?? 'failed'}`);
     return result.value;
   } finally {
-    await browser.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+    await app.connection.browser
+      .send('Target.detachFromTarget', { sessionId: session.sessionId })
+      .catch(() => {});
   }
 }
 
@@ -137,13 +139,7 @@ export async function showsPage(app: DesktopApp, title: string): Promise<boolean
 
 /** The browser's pages other than the app window, by their URLs. */
 export async function otherPageUrls(app: DesktopApp): Promise<string[]> {
-  const { targetInfos } = await app.connection.browser.send('Target.getTargets');
-  return targetInfos
-    .filter(
-      (t: { type: string; targetId: string }) =>
-        t.type === 'page' && t.targetId !== app.appWindowTargetId,
-    )
-    .map((t: { url: string }) => t.url);
+  return (await otherPages(app)).map((t) => t.url);
 }
 
 /**

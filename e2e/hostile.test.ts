@@ -8,23 +8,43 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 
 import { record } from './record';
-import { content, expect, expectPage, fakeUrlOpener, go, test, type TestApp } from './support';
+import {
+  type BareApp,
+  content,
+  expect,
+  expectBarePage,
+  expectPage,
+  fakeUrlOpener,
+  go,
+  goBare,
+  otherPageCount,
+  test,
+  type TestApp,
+} from './support';
 
 // Fake cameras and microphones, so that a refusal is a refusal and not a missing device.
 const FAKE_MEDIA = ['--use-fake-device-for-media-stream'];
 
 type Opener = ReturnType<typeof fakeUrlOpener>;
 
-interface Row {
+interface Attempt {
   case: string;
   /** Whose defence stops the attempt, and which. */
   defence: string;
   expected: string;
   /** What the observation must be for the attempt to count as stopped. */
   stopped: RegExp;
-  /** Makes the attempt on the loaded hostile page; answers what was observed. */
-  attempt(app: TestApp, opener: Opener): Promise<string>;
 }
+
+/**
+ * A row, made on the loaded hostile page by `attempt`, which answers what was observed; on a
+ * bare app (`bare`) where Playwright would change the answer, as with windows.
+ */
+type Row = Attempt &
+  (
+    | { bare?: false; attempt(app: TestApp, opener: Opener): Promise<string> }
+    | { bare: true; attempt(app: BareApp, opener: Opener): Promise<string> }
+  );
 
 async function showHostilePage(app: TestApp): Promise<void> {
   await go(app, '/hostile');
@@ -145,12 +165,14 @@ const rows: Row[] = [
     expected: 'not handed to the system; the frame stays',
     stopped:
       /^the system got only the barrier sent after it: mailto:barrier@quelmora\.com; the frame shows \/hostile$/,
+    bare: true,
     async attempt(app, opener) {
-      await follow(app, 'content-link');
+      // Tapped, as a person would.
+      await app.site.click('#content-link');
       // A URL that is handed out on a tap of its own, as a barrier behind the content: link's turn.
-      await content(app).locator('#barrier').click();
+      await app.site.click('#barrier');
       await expect.poll(opener.opened).toContain('mailto:barrier@quelmora.com');
-      const shown = new URL(app.site().url()).pathname;
+      const shown = new URL(await app.site.url()).pathname;
       const got = opener.opened().join(', ');
       return `the system got only the barrier sent after it: ${got}; the frame shows ${shown}`;
     },
@@ -168,17 +190,33 @@ const rows: Row[] = [
       "app: the desktop host shows an opened window in the site's frame and closes the browser's",
     expected: 'one browser page left; the app answers; the next load works',
     stopped: /^1 browser page left; the app window answers; the home page loads; 0 queued events$/,
+    bare: true,
     async attempt(app) {
-      await go(app, '/flood?n=1000');
-      await expect(content(app).locator('h1')).toHaveText(/Window flood|Not found/);
-      const targets = await app.browser.newBrowserCDPSession();
-      const pages = async () =>
-        (await targets.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page')
-          .length;
+      // Each window holds its opener until the host has let it go: a thousand take a while,
+      // the longer the busier the machine.
+      test.setTimeout(240_000);
+      await goBare(app, '/flood?n=1000');
+      // The loop is over once the page says how many it opened, or the frame shows the page of
+      // a window in its place. Meanwhile the frame may be between documents for a long time.
+      await expect
+        .poll(
+          () =>
+            app.site
+              .evaluate(
+                () =>
+                  document.querySelector('#status')?.textContent ??
+                  document.querySelector('h1')?.textContent,
+              )
+              .catch(() => undefined),
+          { timeout: 150_000 },
+        )
+        .toMatch(/^(opened \d+|Not found)$/);
+      // The app window and the others.
+      const pages = async () => 1 + (await otherPageCount(app));
       await expect.poll(pages, { timeout: 30_000 }).toBe(1);
       const answers = (await app.appWindow.evaluate(() => 6 * 7)) === 42;
-      await go(app, '/');
-      await expectPage(app, 'Quelmora home');
+      await goBare(app, '/');
+      await expectBarePage(app, 'Quelmora home');
       const left = await pages();
       return (
         `${left} browser page${left === 1 ? '' : 's'} left; ` +
@@ -191,13 +229,23 @@ const rows: Row[] = [
 
 test.describe('hostile page', () => {
   for (const row of rows) {
-    test(row.case, async ({ launchApp }) => {
+    test(row.case, async ({ launchApp, launchBare }) => {
       const opener = fakeUrlOpener();
       try {
-        const app = await launchApp({ env: opener.env, chromiumArgs: FAKE_MEDIA });
-        await expectPage(app, 'Quelmora home');
-        await showHostilePage(app);
-        const observed = await row.attempt(app, opener);
+        const options = { env: opener.env, chromiumArgs: FAKE_MEDIA };
+        let observed: string;
+        if (row.bare) {
+          const app = await launchBare(options);
+          await expectBarePage(app, 'Quelmora home');
+          await goBare(app, '/hostile');
+          await expectBarePage(app, 'Hostile');
+          observed = await row.attempt(app, opener);
+        } else {
+          const app = await launchApp(options);
+          await expectPage(app, 'Quelmora home');
+          await showHostilePage(app);
+          observed = await row.attempt(app, opener);
+        }
         expect(observed).toMatch(row.stopped);
         const { defence, expected } = row;
         record({ table: 'hostile', case: row.case, defence, expected, observed });

@@ -20,7 +20,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { findChromium } from '../desktop/system/chromium';
 import { HOST_NODE_FLAGS, ensureHostBuild } from '../scripts/host_build';
 import { virtualDisplay } from './display';
-import { content, expect, expectPage, go, test } from './support';
+import { expect, expectBarePage, goBare, test } from './support';
 
 interface Host {
   process: ChildProcess;
@@ -344,23 +344,24 @@ test.describe("the user's profile", () => {
   });
 });
 
-test("the app window's crash ends the app with what happened", async ({ app }) => {
-  const session = await app.appWindow.context().newCDPSession(app.appWindow);
-  void session.send('Page.crash').catch(() => {});
-  expect(await app.ended).toEqual({ ok: false, reason: "The app window's page crashed." });
+// Bare: how the app ends is the host's and the browser's alone.
+test("the app window's crash ends the app with what happened", async ({ bare }) => {
+  void bare.appWindowSession.send('Page.crash').catch(() => {});
+  expect(await bare.ended).toEqual({ ok: false, reason: "The app window's page crashed." });
 });
 
-test('a file dialog left open does not outlive the app', async ({ launchApp }) => {
+test('a file dialog left open does not outlive the app', async ({ launchBare }) => {
   const dir = mkdtempSync(join(tmpdir(), 'quelmora-slow-dialog-'));
   try {
     const pidFile = join(dir, 'pid');
     writeFileSync(join(dir, 'zenity'), `#!/bin/sh\necho $$ > ${pidFile}\nexec sleep 600\n`, {
       mode: 0o755,
     });
-    const app = await launchApp({ env: { ...process.env, PATH: `${dir}:${process.env.PATH}` } });
-    await expectPage(app, 'Quelmora home');
-    await go(app, '/upload');
-    await content(app).locator('#file').click();
+    const app = await launchBare({ env: { ...process.env, PATH: `${dir}:${process.env.PATH}` } });
+    await expectBarePage(app, 'Quelmora home');
+    await goBare(app, '/upload');
+    await expectBarePage(app, 'Upload');
+    await app.site.click('#file');
     await expect.poll(() => existsSync(pidFile)).toBe(true);
     const dialog = Number(readFileSync(pidFile, 'utf8'));
     expect(alive(dialog)).toBe(true);

@@ -4,13 +4,12 @@ import { median } from '../bench/median';
 import { EXTERNAL_URLS } from '../fixture/server';
 import { record } from './record';
 import {
-  content,
   expect,
-  expectErrorScreen,
-  expectPage,
+  expectBareErrorScreen,
+  expectBarePage,
   fakeUrlOpener,
-  go,
-  pressRetry,
+  goBare,
+  pressBareRetry,
   test,
 } from './support';
 
@@ -18,14 +17,15 @@ const LOADS = 500;
 const SAMPLE_EVERY = 20;
 
 test('@long 500 loads with retries and hand-offs keep the app window flat', async ({
-  launchApp,
+  launchBare,
 }) => {
   test.setTimeout(240_000);
   const opener = fakeUrlOpener();
   try {
-    const app = await launchApp({ env: opener.env });
-    await expectPage(app, 'Quelmora home');
-    const cdp = await app.appWindow.context().newCDPSession(app.appWindow);
+    // Bare: its hand-offs are real taps, and nothing else attached holds or resumes a thing.
+    const app = await launchBare({ env: opener.env });
+    await expectBarePage(app, 'Quelmora home');
+    const cdp = app.appWindowSession;
     const sample = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
       const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -38,31 +38,31 @@ test('@long 500 loads with retries and hand-offs keep the app window flat', asyn
     for (let i = 1; i <= LOADS; i++) {
       if (i % 25 === 0) {
         // A failing load and its retry.
-        await go(app, '/image/closed-port');
-        await expectErrorScreen(app);
-        await pressRetry(app);
-        await expectErrorScreen(app);
-        await go(app, '/');
-        await expect(content(app).locator('h1')).toHaveText('Quelmora home');
+        await goBare(app, '/image/closed-port');
+        await expectBareErrorScreen(app);
+        await pressBareRetry(app);
+        await expectBareErrorScreen(app);
+        await goBare(app, '/');
+        await expect.poll(() => app.site.text('h1')).toBe('Quelmora home');
         retries++;
       } else if (i % 25 === 12) {
-        await go(app, '/external');
-        await expectPage(app, 'External links');
-        await content(app).locator('#link-tel').click();
+        await goBare(app, '/external');
+        await expectBarePage(app, 'External links');
+        await app.site.click('#link-tel');
         await expect.poll(() => opener.opened().length).toBe(++handOffs);
       } else {
         const path = i % 2 ? '/slow' : '/';
-        await go(app, path);
-        await expect(content(app).locator('h1')).toHaveText(i % 2 ? 'Slow page' : 'Quelmora home');
+        await goBare(app, path);
+        await expect.poll(() => app.site.text('h1')).toBe(i % 2 ? 'Slow page' : 'Quelmora home');
       }
       if (i % 25 === 0) {
         // A retried error stays until a retry that succeeds.
-        await pressRetry(app);
-        await expectPage(app, 'Quelmora home');
+        await pressBareRetry(app);
+        await expectBarePage(app, 'Quelmora home');
       }
       if (i % SAMPLE_EVERY === 0) samples.push(await sample());
     }
-    await expectPage(app, 'Quelmora home');
+    await expectBarePage(app, 'Quelmora home');
     const quarter = Math.max(1, Math.floor(samples.length / 4));
     const first = samples.slice(0, quarter);
     const last = samples.slice(-quarter);

@@ -3,19 +3,10 @@
 // nor load what the site's frame must not, a tap is its own to claim, and the site's pages that
 // forbid being framed stay refused inside it.
 import { FOREIGN_WINDOWS, PARTNER_ORIGIN, SITE_ORIGIN, STOLEN_PATH } from '../fixture/server';
-import {
-  content,
-  expect,
-  expectPage,
-  go,
-  otherPages,
-  siteFrame,
-  siteFrameCommits,
-  test,
-  type TestApp,
-} from './support';
+import { type BareApp, expect, expectBarePage, goBare, otherPageCount, test } from './support';
 
-const intercepting = (app: TestApp) => app.hostCounters().interceptingSessions;
+// Bare, every case: a window that the browser holds stays held, as with nothing else attached.
+const intercepting = (app: BareApp) => app.hostCounters().interceptingSessions;
 
 const OPENERS = [
   { opener: "a partner's frame", path: '/top?in-frame' },
@@ -29,21 +20,23 @@ test.describe("a window that a partner's frame opens at an address no web page m
   for (const { opener, path } of OPENERS) {
     for (const [id, url] of Object.entries(FOREIGN_WINDOWS)) {
       test(`${url.slice(0, url.indexOf(':') + 1)} from ${opener}, tapped`, async ({
-        app,
+        bare,
         site,
       }) => {
-        await go(app, path);
-        const frame = content(app).frameLocator('#partner');
-        await expect(frame.locator('h1')).toHaveText(/top ways/i);
-        const commits = siteFrameCommits(app);
-        await frame.locator(`#${id}`).click();
+        await goBare(bare, path);
+        const frame = bare.site.frame('#partner');
+        await expect.poll(() => frame.text('h1')).toMatch(/top ways/i);
+        const commits = await bare.siteCommits();
+        await frame.click(`#${id}`);
         // The browser's window for it is closed unloaded once the host has taken it.
-        await expect.poll(() => otherPages(app).length).toBe(0);
+        await expect.poll(() => otherPageCount(bare)).toBe(0);
         const stolen = () => site.requests('POST', `${STOLEN_PATH}${new URL(SITE_ORIGIN).host}`);
         expect(stolen()).toBe(0);
         // A window that the site's own page opens, as a barrier: it comes after.
-        await siteFrame(app).evaluate((f: HTMLIFrameElement) =>
-          f.contentWindow!.postMessage('barrier', '*'),
+        await bare.appWindow.evaluate(() =>
+          document
+            .querySelector<HTMLIFrameElement>('[data-testid="embedded-webview"]')!
+            .contentWindow!.postMessage('barrier', '*'),
         );
         const barrier = `${SITE_ORIGIN}/top-landing?via=barrier&from=page`;
         await expect.poll(commits).toEqual([barrier]);
@@ -58,35 +51,37 @@ test.describe("a window from a frame that the site sandboxed shows in the site's
     ['allow-scripts allow-popups', false],
     ['allow-scripts allow-popups allow-popups-to-escape-sandbox', true],
   ] as const) {
-    test(`${flags}, tapped`, async ({ app }) => {
-      await go(app, `/top/sandboxed?${new URLSearchParams({ flags })}`);
-      const frame = content(app).frameLocator('#partner');
-      await expect(frame.locator('h1')).toHaveText('Top ways');
-      const commits = siteFrameCommits(app);
-      await frame.locator('#window').click();
+    test(`${flags}, tapped`, async ({ bare, site }) => {
+      await goBare(bare, `/top/sandboxed?${new URLSearchParams({ flags })}`);
+      const frame = bare.site.frame('#partner');
+      await expect.poll(() => frame.text('h1')).toBe('Top ways');
+      const commits = await bare.siteCommits();
+      await frame.click('#window');
       if (shown) {
-        await expect(content(app).locator('#via')).toHaveText('window from page');
+        await expect.poll(() => bare.site.text('#via')).toBe('window from page');
         return;
       }
-      await expect.poll(() => otherPages(app).length).toBe(0);
+      await expect.poll(() => otherPageCount(bare)).toBe(0);
       // The site's own home page as a barrier: a window let through would come first.
-      await go(app, '/');
-      await expectPage(app, 'Quelmora home');
+      await goBare(bare, '/');
+      await expectBarePage(bare, 'Quelmora home');
       expect(commits()).toEqual([`${SITE_ORIGIN}/`]);
+      // Nor did the browser's window for it load its address.
+      expect(site.requests('GET', '/top-landing')).toBe(0);
     });
   }
 });
 
 test("a partner's frame that passes the relay's tapped message up while the user taps only the site's own button moves nothing", async ({
-  app,
+  bare,
   site,
 }) => {
-  // The partner's frame is not read (a read would give it an activation of its own).
-  await go(app, '/top?in-frame&forge');
-  await expect(content(app).locator('h1')).toHaveText('Top from a frame');
+  // The partner's frame is not read.
+  await goBare(bare, '/top?in-frame&forge');
+  await expect.poll(() => bare.site.text('h1')).toBe('Top from a frame');
   await expect.poll(() => site.requests('POST', '/forged')).toBeGreaterThan(0);
-  const before = app.site().url();
-  await content(app).locator('#own').click();
+  const before = await bare.site.url();
+  await bare.site.click('#own');
   // Ten more of the partner's messages while the tap's activation lasts (five seconds).
   const posted = site.requests('POST', '/forged');
   await expect
@@ -96,29 +91,28 @@ test("a partner's frame that passes the relay's tapped message up while the user
     )
     .toBe(true);
   expect(site.requests('GET', '/top-landing')).toBe(0);
-  expect(app.site().url()).toBe(before);
+  expect(await bare.site.url()).toBe(before);
 });
 
 test.describe("the site's pages that forbid being framed stay refused inside a partner's frame", () => {
   for (const filter of ['off', 'on'] as const) {
-    test(`with the response filter ${filter} before`, async ({ app }) => {
+    test(`with the response filter ${filter} before`, async ({ bare }) => {
       if (filter === 'on') {
         // The site's own forbidding page in its frame turns the filter on.
-        await go(app, '/no-framing/1');
-        await expectPage(app, 'Framing forbidden 1');
-        expect(intercepting(app)).toBeGreaterThan(0);
+        await goBare(bare, '/no-framing/1');
+        await expectBarePage(bare, 'Framing forbidden 1');
+        expect(intercepting(bare)).toBeGreaterThan(0);
       }
-      await go(app, '/frames/partner');
-      await expect(content(app).locator('h1')).toHaveText('Frames');
-      const partner = () => app.site().childFrames()[0];
-      await expect.poll(() => partner()?.url()).toBe(`${PARTNER_ORIGIN}/frames/site`);
+      await goBare(bare, '/frames/partner');
+      await expect.poll(() => bare.site.text('h1')).toBe('Frames');
+      const partner = bare.site.frame('#partner');
+      await expect.poll(() => partner.url()).toBe(`${PARTNER_ORIGIN}/frames/site`);
       // X-Frame-Options DENY with frame-ancestors 'none', and X-Frame-Options SAMEORIGIN.
       await expect
-        .poll(() =>
-          partner()
-            .childFrames()
-            .map((f) => f.url()),
-        )
+        .poll(async () => [
+          await partner.frame('#site-deny').url(),
+          await partner.frame('#site-sameorigin').url(),
+        ])
         .toEqual(['chrome-error://chromewebdata/', 'chrome-error://chromewebdata/']);
     });
   }

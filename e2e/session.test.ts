@@ -7,7 +7,17 @@ import { join } from 'node:path';
 
 import { AlreadyRunning } from '../desktop/launch';
 import { SITE_ORIGIN } from '../fixture/server';
-import { content, expect, expectPage, go, test, type TestApp } from './support';
+import {
+  type BareApp,
+  content,
+  expect,
+  expectBarePage,
+  expectPage,
+  go,
+  goBare,
+  test,
+  type TestApp,
+} from './support';
 
 const text = (app: TestApp, selector: string) => content(app).locator(selector);
 
@@ -18,6 +28,23 @@ async function signIn(app: TestApp, user: string): Promise<void> {
   await content(app).getByRole('button', { name: 'Sign in' }).click();
   await expectPage(app, 'Account');
 }
+
+/** Signs in on the bare app's site as `user`: the name put in the field, the button clicked. */
+async function signInBare(app: BareApp, user: string): Promise<void> {
+  await goBare(app, '/session/login');
+  await expectBarePage(app, 'Sign in');
+  await app.site.evaluate((name) => {
+    const field = document.querySelector<HTMLInputElement>('input[name="user"]')!;
+    field.value = name;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  }, user);
+  await app.site.click('form button');
+  await expectBarePage(app, 'Account');
+}
+
+/** The bare app's site's element at `selector` comes to show `text`. */
+const expectText = (app: BareApp, selector: string, text: string) =>
+  expect.poll(() => app.site.text(selector)).toBe(text);
 
 test("every kind of the site's own cookie reaches its next page, the server's and the script's", async ({
   app,
@@ -70,6 +97,7 @@ test("a frame of another site inside the site's page is still refused third-part
   }
 });
 
+// Bare: the starts and ends of the app on one profile, as a user's.
 test.describe('a kept profile', () => {
   let profileDir: string;
   test.beforeEach(() => {
@@ -78,37 +106,35 @@ test.describe('a kept profile', () => {
   test.afterEach(() => rmSync(profileDir, { recursive: true, force: true }));
 
   test('keeps the signed-in session, cookies and storage from one start to the next', async ({
-    launchApp,
+    launchBare,
   }) => {
-    const first = await launchApp({ profileDir });
-    await expectPage(first, 'Quelmora home');
-    await signIn(first, 'Mehmet');
-    await go(first, '/session/cookies/set');
-    await expectPage(first, 'Cookies set');
-    await go(first, '/session/storage/write');
-    await expect(text(first, '#status')).toHaveText('written');
+    const first = await launchBare({ profileDir });
+    await expectBarePage(first, 'Quelmora home');
+    await signInBare(first, 'Mehmet');
+    await goBare(first, '/session/cookies/set');
+    await expectBarePage(first, 'Cookies set');
+    await goBare(first, '/session/storage/write');
+    await expectText(first, '#status', 'written');
     await first.close();
 
-    const second = await launchApp({ profileDir });
-    await expectPage(second, 'Quelmora home');
-    await go(second, '/session/account');
-    await expect(text(second, '#account')).toHaveText('Signed in as Mehmet');
-    await go(second, '/session/cookies/show');
-    await expect(text(second, '#cookies')).toHaveText('http lax none plain script session strict');
+    const second = await launchBare({ profileDir });
+    await expectBarePage(second, 'Quelmora home');
+    await goBare(second, '/session/account');
+    await expectText(second, '#account', 'Signed in as Mehmet');
+    await goBare(second, '/session/cookies/show');
+    await expectText(second, '#cookies', 'http lax none plain script session strict');
     // Session storage is the window's: a new start has none, as a new tab has none.
-    await go(second, '/session/storage/read');
-    await expect(text(second, '#storage')).toHaveText(
-      'local=local-value session=null indexed=indexed-value',
-    );
+    await goBare(second, '/session/storage/read');
+    await expectText(second, '#storage', 'local=local-value session=null indexed=indexed-value');
   });
 
   test('runs one app: a second start brings the first forward and goes, and the first runs on', async ({
-    launchApp,
+    launchBare,
   }) => {
-    const first = await launchApp({ profileDir });
-    await expectPage(first, 'Quelmora home');
-    await expect(launchApp({ profileDir })).rejects.toBeInstanceOf(AlreadyRunning);
-    await signIn(first, 'Zeynep');
-    await expect(text(first, '#account')).toHaveText('Signed in as Zeynep');
+    const first = await launchBare({ profileDir });
+    await expectBarePage(first, 'Quelmora home');
+    await expect(launchBare({ profileDir })).rejects.toBeInstanceOf(AlreadyRunning);
+    await signInBare(first, 'Zeynep');
+    await expectText(first, '#account', 'Signed in as Zeynep');
   });
 });

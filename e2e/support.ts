@@ -10,7 +10,6 @@ import { type FrameLocator, type Locator, type Page, test as base, expect } from
 import type { LaunchOptions } from '../desktop/launch';
 import { writePrograms } from '../desktop/system/programs';
 import { type FixtureSite, startFixtureSite } from '../fixture/server';
-import { SITE_FRAME_NAME } from '../modules/embedded-webview/src/desktop_protocol';
 import { type BareApp, type BareFrame, launchBareApp } from './bare_app';
 import { type TestApp, launchTestApp } from './test_app';
 
@@ -101,7 +100,7 @@ export const test = base.extend<Fixtures>({
 });
 
 /** What the app window shows on top: the overlay, the error screen, or the page. */
-const shownLayer = (app: BareApp) =>
+export const shownLayer = (app: BareApp) =>
   app.appWindow.evaluate(() =>
     document.querySelector('[data-testid="loading-overlay"]')
       ? 'overlay'
@@ -119,6 +118,52 @@ export async function expectBarePage(app: BareApp, title: string): Promise<void>
     .toEqual(['complete', title]);
   await expect.poll(() => shownLayer(app)).toBe('page');
 }
+
+/**
+ * Moves the bare app's site frame to `path`, as a script of the page would: in a task of the
+ * page's own, so that the evaluate that starts it has answered before the document goes.
+ */
+export const goBare = (app: BareApp, path: string) =>
+  app.site.evaluate((p) => void setTimeout(() => location.assign(p)), path);
+
+/** The retry button of the error screen in the bare app's window. */
+const RETRY_BUTTON = '[data-testid="error-screen"] [role="button"]';
+
+/**
+ * In a bare app: the connection-problem screen is up, with its texts exactly, covering the
+ * whole site frame, and nothing over it.
+ */
+export async function expectBareErrorScreen(app: BareApp): Promise<void> {
+  await expect.poll(() => shownLayer(app)).toBe('error');
+  const shown = await app.appWindow.evaluate((retry) => {
+    const screen = document.querySelector('[data-testid="error-screen"]')!;
+    const frame = document.querySelector('[data-testid="embedded-webview"]')!;
+    const texts = [...screen.querySelectorAll('div, span')]
+      .filter((e) => e.children.length === 0)
+      .map((e) => e.textContent);
+    const [cover, covered] = [screen, frame].map((e) => e.getBoundingClientRect());
+    return {
+      texts: texts.filter(Boolean),
+      retry: document.querySelector(retry)?.textContent,
+      covers:
+        cover.left <= covered.left &&
+        cover.top <= covered.top &&
+        cover.right >= covered.right &&
+        cover.bottom >= covered.bottom,
+    };
+  }, RETRY_BUTTON);
+  expect(shown).toEqual({
+    texts: [CONNECTION_PROBLEM.title, CONNECTION_PROBLEM.message, CONNECTION_PROBLEM.retry],
+    retry: CONNECTION_PROBLEM.retry,
+    covers: true,
+  });
+}
+
+/** Clicks the error screen's retry button of the bare app. */
+export const pressBareRetry = (app: BareApp) => app.appWindow.click(RETRY_BUTTON);
+
+/** The browser's pages other than the bare app's window, as many as there are now. */
+export const otherPageCount = async (app: BareApp) => (await app.otherPages()).length;
 
 export const overlay = (app: TestApp): Locator => app.appWindow.getByTestId('loading-overlay');
 export const errorScreen = (app: TestApp): Locator => app.appWindow.getByTestId('error-screen');
@@ -238,19 +283,6 @@ export async function recordTopLayer(appWindow: Page): Promise<() => Promise<Top
     appWindow.evaluate(() =>
       (window as unknown as { __topLayers: TopLayer[] }).__topLayers.slice(),
     );
-}
-
-/**
- * Records from now on the URL of each document that the site's frame commits (the frame's own
- * loads, whatever else a window or a frame of the page fetches).
- */
-export function siteFrameCommits(app: TestApp): () => string[] {
-  const urls: string[] = [];
-  app.appWindow.on('framenavigated', (frame) => {
-    if (frame.parentFrame() === app.appWindow.mainFrame() && frame.name() === SITE_FRAME_NAME)
-      urls.push(frame.url());
-  });
-  return () => urls;
 }
 
 /** Pages of the app's browser other than the app window. */

@@ -18,6 +18,9 @@ export interface TestApp extends DesktopApp {
   site(): Frame;
 }
 
+/** How long Playwright may take to see what the host already knows is there. */
+const FIND_WAIT_MS = 30_000;
+
 /** The port that Chromium wrote to its profile for `--remote-debugging-port=0`. */
 async function debuggingPort(chromiumDir: string): Promise<number> {
   for (let waited = 0; waited < 10_000; waited += 50) {
@@ -46,11 +49,19 @@ export async function launchTestApp(options: LaunchOptions = {}): Promise<TestAp
   });
   try {
     const attached = browser!;
-    const appWindow = attached
-      .contexts()
-      .flatMap((context) => context.pages())
-      .find((page) => page.url().startsWith(app.appWindowOrigin));
-    if (!appWindow) throw new Error('Playwright found no app window');
+    // Playwright learns of the window, and of its load of the app, a moment after the host;
+    // on a busy machine, some time after.
+    const findAppWindow = () =>
+      attached
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((page) => page.url().startsWith(app.appWindowOrigin));
+    let appWindow = findAppWindow();
+    for (let waited = 0; !appWindow; waited += 20) {
+      if (waited > FIND_WAIT_MS) throw new Error('Playwright found no app window');
+      await sleep(20);
+      appWindow = findAppWindow();
+    }
     const find = () =>
       appWindow
         .frames()
@@ -62,7 +73,7 @@ export async function launchTestApp(options: LaunchOptions = {}): Promise<TestAp
     };
     // The host knows the site's frame once it is in the window; Playwright, a moment later.
     for (let waited = 0; !find(); waited += 20) {
-      if (waited > 30_000) throw new Error('Playwright found no site frame');
+      if (waited > FIND_WAIT_MS) throw new Error('Playwright found no site frame');
       await sleep(20);
     }
     return {
