@@ -48,6 +48,18 @@ test.describe('a window that a page opens', () => {
       'complete',
       '/',
     ]);
+    // Nor can the window move the app window, its opener's top.
+    const appWindow = await bare.appWindow.url();
+    await opened.evaluate(() => {
+      try {
+        window.opener.top.location.href = 'https://partner.example/partner';
+      } catch {
+        // refused
+      }
+    });
+    await bare.site.evaluate(() => void setTimeout(() => location.assign('/slow')));
+    await expectBarePage(bare, 'Slow page');
+    expect(await bare.appWindow.url()).toBe(appWindow);
   });
 
   for (const tapped of [true, false]) {

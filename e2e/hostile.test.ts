@@ -7,6 +7,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
+import { MAX_PAGE_WINDOWS } from '../desktop/host/page_windows';
 import { record } from './record';
 import {
   type BareApp,
@@ -187,9 +188,9 @@ const rows: Row[] = [
   {
     case: 'a thousand window.open calls in a loop',
     defence:
-      "app: the desktop host shows an opened window in the site's frame and closes the browser's",
-    expected: 'one browser page left; the app answers; the next load works',
-    stopped: /^1 browser page left; the app window answers; the home page loads; 0 queued events$/,
+      "app: the desktop host lets a page's windows open as windows, at most three at once, and closes the others before they load",
+    expected: 'the three windows of the bound left; the app answers; the next load works',
+    stopped: /^3 windows left; the app window answers; the home page loads; 0 queued events$/,
     bare: true,
     async attempt(app) {
       // Each window holds its opener until the host has let it go: a thousand take a while,
@@ -211,15 +212,14 @@ const rows: Row[] = [
           { timeout: 150_000 },
         )
         .toMatch(/^(opened \d+|Not found)$/);
-      // The app window and the others.
-      const pages = async () => 1 + (await otherPageCount(app));
-      await expect.poll(pages, { timeout: 30_000 }).toBe(1);
+      // The windows let go; the others closed as the host took them.
+      await expect.poll(() => otherPageCount(app), { timeout: 30_000 }).toBe(MAX_PAGE_WINDOWS);
       const answers = (await app.appWindow.evaluate(() => 6 * 7)) === 42;
       await goBare(app, '/');
       await expectBarePage(app, 'Quelmora home');
-      const left = await pages();
+      const left = await otherPageCount(app);
       return (
-        `${left} browser page${left === 1 ? '' : 's'} left; ` +
+        `${left} window${left === 1 ? '' : 's'} left; ` +
         `the app window ${answers ? 'answers' : 'does not answer'}; the home page loads; ` +
         `${app.hostCounters().queuedEvents} queued events`
       );

@@ -32,42 +32,43 @@ test.describe("a window that a partner's frame opens at an address no web page m
         await expect.poll(() => otherPageCount(bare)).toBe(0);
         const stolen = () => site.requests('POST', `${STOLEN_PATH}${new URL(SITE_ORIGIN).host}`);
         expect(stolen()).toBe(0);
-        // A window that the site's own page opens, as a barrier: it comes after.
+        // A window that the site's own page opens, as a barrier: it comes after, and is the
+        // only other page.
         await bare.appWindow.evaluate(() =>
           document
             .querySelector<HTMLIFrameElement>('[data-testid="embedded-webview"]')!
             .contentWindow!.postMessage('barrier', '*'),
         );
         const barrier = `${SITE_ORIGIN}/top-landing?via=barrier&from=page`;
-        await expect.poll(commits).toEqual([barrier]);
+        const opened = await bare.window((url) => url === barrier);
+        await expect.poll(() => opened.text('#via')).toBe('barrier from page');
+        expect((await bare.otherPages()).map((page) => page.url)).toEqual([barrier]);
+        expect(commits()).toEqual([]);
         expect(stolen()).toBe(0);
       });
     }
   }
 });
 
-test.describe("a window from a frame that the site sandboxed shows in the site's frame only as far as the sandbox lets it out", () => {
-  for (const [flags, shown] of [
-    ['allow-scripts allow-popups', false],
-    ['allow-scripts allow-popups allow-popups-to-escape-sandbox', true],
-  ] as const) {
+// The site's frame lets no window escape its sandbox (none may move the app window), so a
+// window keeps the sandbox of the frame that opened it, whatever that frame's own flags.
+test.describe('a window from a frame that the site sandboxed opens as a window of its own, in the sandbox', () => {
+  for (const flags of [
+    'allow-scripts allow-popups',
+    'allow-scripts allow-popups allow-popups-to-escape-sandbox',
+  ]) {
     test(`${flags}, tapped`, async ({ bare, site }) => {
       await goBare(bare, `/top/sandboxed?${new URLSearchParams({ flags })}`);
       const frame = bare.site.frame('#partner');
       await expect.poll(() => frame.text('h1')).toBe('Top ways');
       const commits = await bare.siteCommits();
       await frame.click('#window');
-      if (shown) {
-        await expect.poll(() => bare.site.text('#via')).toBe('window from page');
-        return;
-      }
-      await expect.poll(() => otherPageCount(bare)).toBe(0);
-      // The site's own home page as a barrier: a window let through would come first.
-      await goBare(bare, '/');
-      await expectBarePage(bare, 'Quelmora home');
-      expect(commits()).toEqual([`${SITE_ORIGIN}/`]);
-      // Nor did the browser's window for it load its address.
-      expect(site.requests('GET', '/top-landing')).toBe(0);
+      const opened = await bare.window((url) => url.includes('/top-landing?via=window'));
+      await expect.poll(() => opened.text('#via')).toBe('window from page');
+      // Without allow-same-origin, a document in the sandbox has no origin of its own.
+      expect(await opened.evaluate(() => window.origin)).toBe('null');
+      expect(commits()).toEqual([]);
+      expect(site.requests('GET', '/top-landing')).toBe(1);
     });
   }
 });

@@ -1,5 +1,6 @@
 // The app window is never the site's to move: whatever a page aims at the top window happens
-// in the site's frame, or, for a form that posts, not at all; no step back in history leaves
+// in the site's frame, or, for a form that posts, not at all, and a window that a page opens is
+// a window of its own; no step back in history leaves
 // the app. And many reloads of a page with workers leave the host as it was.
 import { TOP_WAYS, type TopWay, topLanding } from '../fixture/server';
 import { type BareApp, expect, expectBarePage, goBare, shownLayer, test } from './support';
@@ -38,7 +39,7 @@ async function expectAppWindow(app: BareApp, url: string, moves: () => string[])
   await expect.poll(() => shownLayer(app)).toBe('page');
 }
 
-test.describe('a navigation aimed at the top window stays in the site frame', () => {
+test.describe('a navigation aimed at the top window stays in the site frame; a window opens as one of its own', () => {
   for (const from of ['page', 'frame'] as const) {
     for (const tapped of [true, false]) {
       for (const way of TOP_WAYS) {
@@ -73,6 +74,12 @@ test.describe('a navigation aimed at the top window stays in the site frame', ()
             // Nothing else fetched it: neither the frame nor the browser's held window.
             expect(site.requests('GET', '/top-landing')).toBe(1);
             expect(commits()).toEqual([topLanding('link', from)]);
+          } else if (way === 'window') {
+            // A window is a window of its own: the site's frame stays where it was.
+            const opened = await bare.window((url) => url === topLanding('window', from));
+            await expect.poll(() => opened.text('#via')).toBe(`window from ${from}`);
+            expect(await bare.site.url()).toMatch(/\/top\?/);
+            expect(site.requests('GET', '/top-landing')).toBe(1);
           } else {
             await expect.poll(() => bare.site.text('#via')).toBe(`${way} from ${from}`);
             expect(await bare.site.url()).toBe(topLanding(way as TopWay, from));
