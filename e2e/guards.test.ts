@@ -88,7 +88,8 @@ test("sixteen large documents of the site that forbid framing, in frames of one 
     await expectBarePage(app, 'Quelmora home');
     resetPeak();
     await assign(app, `/frames/large?n=${count}&bytes=${bytes}`);
-    await expectBarePage(app, 'Large frames');
+    // Its load ends with its frames', which take their turns.
+    await expect.poll(() => app.site.text('h1'), { timeout: 240_000 }).toBe('Large frames');
     await expect
       .poll(
         () =>

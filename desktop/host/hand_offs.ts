@@ -8,6 +8,8 @@ import type { FrameIds } from './translation/site_documents';
 
 /** How long a tap lasts for the browser (its transient activation). */
 const TAP_LIFESPAN_MS = 5_000;
+/** How far the moment of a page's tap and of the browser's request may differ on one clock. */
+const CLOCK_SLACK_MS = 5;
 
 /** The sandbox flags of which one lets a frame hand a link of another scheme out. */
 const LETS_HAND_OFF = [
@@ -48,20 +50,26 @@ export class HandOffs {
   ) {}
 
   /**
-   * Whether the link that the document in `frameId` asks for (`active`: the browser says the
-   * request carries a user's gesture) goes to the system; uses the page's tap if so.
+   * Whether the link that the document in `frameId` asked for at `askedAt` (`active`: the
+   * browser says the request carries a user's gesture) goes to the system; uses the page's tap
+   * if so. Only a tap from before the request counts: one that came later, while the host was
+   * still deciding, is the next request's.
    */
-  take(frameId: string | undefined, active: boolean): Promise<boolean> {
-    const decided = this.turn.then(() => this.decide(frameId, active));
+  take(frameId: string | undefined, active: boolean, askedAt = Date.now()): Promise<boolean> {
+    const decided = this.turn.then(() => this.decide(frameId, active, askedAt));
     this.turn = decided.catch(() => {});
     return decided;
   }
 
-  private async decide(frameId: string | undefined, active: boolean): Promise<boolean> {
+  private async decide(
+    frameId: string | undefined,
+    active: boolean,
+    askedAt: number,
+  ): Promise<boolean> {
     if (!active || frameId === undefined) return false;
     if (!(await this.sandboxLets(frameId))) return false;
-    const tap = await this.frames.lastTap();
-    if (tap <= this.spent || Date.now() - tap > TAP_LIFESPAN_MS) return false;
+    const tap = await this.frames.lastTap(askedAt + CLOCK_SLACK_MS);
+    if (tap <= this.spent || askedAt - tap > TAP_LIFESPAN_MS) return false;
     this.spent = tap;
     return true;
   }

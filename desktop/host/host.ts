@@ -148,8 +148,8 @@ export class DesktopHost {
             queue.push(...events);
             framing.perform(actions);
             // A tap hands one link out.
-            for (const { frameId, url } of asked)
-              void handOffs.take(frameId, true).then((taken) => {
+            for (const { frameId, url, at } of asked)
+              void handOffs.take(frameId, true, at).then((taken) => {
                 if (taken) queue.push({ type: 'onExternalNavigation', url });
               });
           });

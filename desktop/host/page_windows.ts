@@ -48,6 +48,8 @@ export interface OpenedWindow {
   /** Whether the window keeps its opener (not `noopener`, not a link's new window). */
   keepsOpener: boolean;
   windowName: string;
+  /** When the opener's session told of it. */
+  at?: number;
 }
 
 export type WindowOutcome =
@@ -269,7 +271,7 @@ export class Windows implements SessionUser {
     await this.closeUnloaded(session, targetId);
     const { url, userGesture } = window;
     if (outcome === 'hand out') {
-      if (await this.handOffs.take(openerFrameId, userGesture))
+      if (await this.handOffs.take(openerFrameId, userGesture, window.at))
         this.queue.push({ type: 'onExternalNavigation', url });
     } else if (outcome === 'frame') {
       await this.frames.windowOpened(openerFrameId, url, userGesture);

@@ -426,8 +426,8 @@ export interface FrameTaps {
   parentOf(frameId: string): string | undefined;
   /** The URL of the document in `frameId`, where known. */
   urlOf(frameId: string): string | undefined;
-  /** When the page's last tap was, whichever of its documents took it (0: none). */
-  lastTap(): Promise<number>;
+  /** When the page's last tap up to `before` was, whichever of its documents took it (0: none). */
+  lastTap(before: number): Promise<number>;
   /** A window that the document in `frameId` opened at a web page: a move of the top by it. */
   windowOpened(frameId: string, url: string, tapped: boolean): Promise<void>;
 }
@@ -507,11 +507,11 @@ export class TopNavigations implements SessionUser, FrameTaps, SiteDocumentFlows
     return this.frameParents.get(frameId);
   }
 
-  async lastTap(): Promise<number> {
+  async lastTap(before: number): Promise<number> {
     const taps = await Promise.all(
       [...this.frameSessions.keys()].map((id) => this.call(id, 'tapped', [])),
     );
-    return Math.max(0, ...taps.filter((t): t is number => typeof t === 'number'));
+    return Math.max(0, ...taps.filter((t): t is number => typeof t === 'number' && t <= before));
   }
 
   urlOf(frameId: string): string | undefined {

@@ -22,6 +22,8 @@ export type DevToolsEvent =
         request: { url: string; urlFragment?: string; method?: string };
         redirectResponse?: object;
         hasUserGesture?: boolean;
+        /** When the browser sent it, in seconds since the epoch. */
+        wallTime?: number;
       };
     }
   | {
@@ -96,6 +98,8 @@ interface TrackedRequest {
 export interface HandOff {
   frameId: string | undefined;
   url: string;
+  /** When the frame asked for it, in milliseconds since the epoch. */
+  at: number;
 }
 
 /** What an event means: the engine events it makes, and what the host is to do for it. */
@@ -315,7 +319,11 @@ export class EventTranslator {
       const first = !this.externalRequests.has(p.requestId);
       this.externalRequests.add(p.requestId);
       if (this.started && first && p.hasUserGesture)
-        this.handOffs.push({ frameId: p.frameId, url });
+        this.handOffs.push({
+          frameId: p.frameId,
+          url,
+          at: p.wallTime === undefined ? Date.now() : p.wallTime * 1000,
+        });
       return [];
     }
     const known = this.requests.get(p.requestId);
