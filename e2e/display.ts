@@ -13,9 +13,11 @@ export async function virtualDisplay(screen = SCREEN): Promise<{ display: string
     throw new Error(
       'The headed checks need a virtual display and xprop: apt-get install -y xvfb x11-utils',
     );
+  // No reset when its last client goes: a server that resets refuses the clients that come
+  // meanwhile (a window manager, a browser), for longer on a busy machine.
   const server: ChildProcess = spawn(
     xvfb,
-    ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp'],
+    ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp', '-noreset'],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
   );
   const number = await new Promise<string>((resolve, reject) => {

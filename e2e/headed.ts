@@ -4,7 +4,16 @@
 // test reads of the pages, it reads over the app's own DevTools connection, each time in a
 // session of its own that it lets go again.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, symlinkSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -23,6 +32,9 @@ export interface Desktop {
   stop(): void;
 }
 
+/** How long openbox may take to take the display. */
+const WM_START_BOUND_MS = 30_000;
+
 /** A virtual display with a window manager (openbox), as a person's desktop has. */
 export async function desktopWithWindowManager(screen = '1280x1024x24'): Promise<Desktop> {
   for (const tool of ['openbox', 'xdotool'])
@@ -38,12 +50,33 @@ export async function desktopWithWindowManager(screen = '1280x1024x24'): Promise
       return String((e as { stdout?: string }).stdout ?? '');
     }
   };
-  const wm: ChildProcess = spawn('openbox', [], { env: env(), stdio: 'ignore' });
-  // The window manager runs once it has taken the root window's substructure.
-  for (const until = Date.now() + 10_000; ; await sleep(50)) {
+  // A cache of its own, where openbox writes its log and session: none shared with another
+  // desktop started at the same moment, nor with the user's.
+  const wmCache = mkdtempSync(join(tmpdir(), 'quelmora-openbox-'));
+  const wmLog = join(wmCache, 'openbox', 'openbox.log');
+  const wm: ChildProcess = spawn('openbox', [], {
+    env: { ...env(), XDG_CACHE_HOME: wmCache },
+    stdio: 'ignore',
+  });
+  const removeCache = () => rmSync(wmCache, { recursive: true, force: true });
+  let wmExit: string | undefined;
+  wm.once('exit', (code, signal) => (wmExit = signal ?? `status ${code}`));
+  // The window manager runs once it has taken the root window's substructure: at once on an
+  // idle machine, some seconds later on a busy one.
+  for (const until = Date.now() + WM_START_BOUND_MS; ; await sleep(50)) {
     if (/_NET_SUPPORTING_WM_CHECK\(WINDOW\)/.test(x('xprop', '-root', '_NET_SUPPORTING_WM_CHECK')))
       break;
-    if (Date.now() > until) throw new Error('openbox did not start');
+    if (wmExit !== undefined || Date.now() > until) {
+      wm.kill();
+      stop();
+      const said = existsSync(wmLog) ? readFileSync(wmLog, 'utf8').trim() : '';
+      removeCache();
+      throw new Error(
+        (wmExit === undefined
+          ? `openbox did not start in ${WM_START_BOUND_MS / 1000} s`
+          : `openbox ended (${wmExit}) before it started`) + (said ? `: ${said}` : ''),
+      );
+    }
   }
   return {
     display,
@@ -52,6 +85,7 @@ export async function desktopWithWindowManager(screen = '1280x1024x24'): Promise
     stop: () => {
       wm.kill();
       stop();
+      removeCache();
     },
   };
 }
